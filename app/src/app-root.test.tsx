@@ -1,0 +1,211 @@
+import { Button, DialogActions } from '@mui/material';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { prefKeys, Session } from './api/session';
+import { TovraPosApp } from './app-root';
+import { pushPage, showDialog, showModalSheet, useNavigator } from './navigation/navigator';
+import { MemoryPreferences } from './platform/preferences';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+type Handler = (path: string, init?: RequestInit) => Promise<Response>;
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+async function makeSession(handler: Handler, stored: Record<string, string> = {}) {
+  const prefs = new MemoryPreferences();
+  const secure = new MemoryPreferences();
+  for (const [key, value] of Object.entries(stored)) {
+    await (key === prefKeys.token ? secure : prefs).set(key, value);
+  }
+  return new Session({
+    serviceDomain: 'tovra.mn',
+    fetch: (input, init) => handler(new URL(String(input)).pathname, init),
+    preferences: prefs,
+    secureStore: secure,
+    deviceName: 'Tovra POS (linux)',
+  });
+}
+
+const signedIn = {
+  [prefKeys.shop]: 'demo',
+  [prefKeys.token]: 'tok',
+  [prefKeys.user]: JSON.stringify({ role: 'cashier' }),
+};
+
+function Page() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <h1>Туршилтын хуудас</h1>
+      <button type="button" onClick={() => navigator.pop('done')}>
+        Хаах
+      </button>
+    </div>
+  );
+}
+
+afterEach(() => {
+  window.history.replaceState(null, '');
+});
+
+describe('root', () => {
+  it('shows a spinner until the store is read, then the login screen', async () => {
+    const session = await makeSession(async () => json(404, {}));
+    render(<TovraPosApp session={session} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(() => session.bootstrap());
+    expect(screen.getByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
+  });
+
+  it('a stored token shows the home screen before the back-end confirms it; a 401 then switches to login', async () => {
+    const me = deferred<Response>();
+    const session = await makeSession(async (path) => {
+      if (path === '/api/me') return me.promise;
+      return json(200, { total_mnt: 0 });
+    }, signedIn);
+    render(<TovraPosApp session={session} />);
+    await act(async () => {
+      void session.bootstrap();
+    });
+    expect(await screen.findByText('Өнөөдрийн орлого')).toBeInTheDocument();
+    await act(async () =>
+      me.resolve(json(401, { message: 'Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү.' })),
+    );
+    expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
+  });
+
+  it('a 401 in the middle of use leaves the page in front open with the login screen underneath', async () => {
+    const session = await makeSession(async (path) => {
+      if (path === '/api/me') return json(500, {});
+      if (path === '/api/sales/today') return json(200, { total_mnt: 0 });
+      return json(401, { message: 'Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү.' });
+    }, signedIn);
+    render(<TovraPosApp session={session} />);
+    await act(() => session.bootstrap());
+    await screen.findByText('Өнөөдрийн орлого');
+
+    let closed: unknown = 'open';
+    await act(async () => {
+      void pushPage(<Page />).then((result) => {
+        closed = result;
+      });
+    });
+    await act(async () => {
+      await session.getJson('/api/shipments').catch(() => undefined);
+    });
+    await waitFor(() => expect(session.token).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Туршилтын хуудас' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Нэвтрэх' })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Хаах' }));
+    expect(closed).toBe('done');
+    expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeVisible();
+  });
+
+  it('signing out switches to the login screen, which keeps the shop', async () => {
+    const session = await makeSession(
+      async (path) => {
+        if (path === '/api/me') return json(500, {});
+        if (path === '/api/logout') return new Response(null, { status: 204 });
+        return json(200, { total_mnt: 12500 });
+      },
+      { ...signedIn, [prefKeys.user]: JSON.stringify({ role: 'owner' }) },
+    );
+    render(<TovraPosApp session={session} />);
+    await act(() => session.bootstrap());
+    expect(await screen.findByText('12,500₮')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Гарах' }));
+    expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
+    expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
+  });
+});
+
+describe('navigation', () => {
+  async function renderApp() {
+    const session = await makeSession(async () => json(404, {}));
+    render(<TovraPosApp session={session} />);
+    await act(() => session.bootstrap());
+  }
+
+  it('the back action closes the top-most layer first', async () => {
+    await renderApp();
+    let pageResult: unknown = 'open';
+    let sheetResult: unknown = 'open';
+    await act(async () => {
+      void pushPage(<h1>Хуудас</h1>).then((r) => {
+        pageResult = r;
+      });
+    });
+    await act(async () => {
+      void showModalSheet(() => <p>Хүснэгт</p>).then((r) => {
+        sheetResult = r;
+      });
+    });
+    expect(screen.getByText('Хүснэгт')).toBeInTheDocument();
+
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.queryByText('Хүснэгт')).toBeNull());
+    expect(sheetResult).toBeUndefined();
+    expect(pageResult).toBe('open');
+    expect(screen.getByRole('heading', { name: 'Хуудас' })).toBeInTheDocument();
+
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Хуудас' })).toBeNull());
+    expect(pageResult).toBeUndefined();
+  });
+
+  it('a dialog resolves to its answer, or to nothing when dismissed', async () => {
+    await renderApp();
+    const ask = () =>
+      showDialog<boolean>((close) => (
+        <DialogActions>
+          <Button onClick={() => close(false)}>Үгүй</Button>
+          <Button onClick={() => close(true)}>Тийм</Button>
+        </DialogActions>
+      ));
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      answer = ask();
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Тийм' }));
+    await expect(answer).resolves.toBe(true);
+
+    await act(async () => {
+      answer = ask();
+    });
+    await userEvent.keyboard('{Escape}');
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('a layer opened right after one closed keeps its own history entry', async () => {
+    await renderApp();
+    let first: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      first = showModalSheet((close) => (
+        <button type="button" onClick={() => close('picked')}>
+          Сонгох
+        </button>
+      ));
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Сонгох' }));
+    await expect(first).resolves.toBe('picked');
+    await act(async () => {
+      void pushPage(<h1>Дараагийн</h1>);
+    });
+    // The step back that removed the sheet's entry must not close the newer page.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('heading', { name: 'Дараагийн' })).toBeInTheDocument();
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Дараагийн' })).toBeNull());
+  });
+});

@@ -1,0 +1,19 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Session } from './api/session';
+import { TovraPosApp } from './app-root';
+import { installLastResortHandler } from './util/last-resort';
+
+/** The app's one session: created at start-up and never replaced. */
+const session = new Session();
+
+installLastResortHandler();
+void session.bootstrap();
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root');
+document.title = 'Tovra POS';
+createRoot(root).render(
+  <StrictMode>
+    <TovraPosApp session={session} />
+  </StrictMode>,
+);

@@ -1,0 +1,195 @@
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type JsonObject, readString } from '../api/json';
+import { ApiException } from '../api/session';
+import { useSession } from '../api/session-scope';
+import { useIsOpen } from '../navigation/navigator';
+import { LogoImage } from '../widgets/logo-image';
+import { VersionLabel } from '../widgets/version-label';
+
+const shopMessage = 'Бизнесийн нэрээ оруулна уу.';
+const connectMessage = 'Холбогдож чадсангүй. Интернэтээ шалгана уу.';
+
+/** One host-name label: letters, digits and inner hyphens, so no address can leave the service domain. */
+export function isHostLabel(text: string): boolean {
+  return /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?$/.test(text);
+}
+
+function moveOnEnter(event: KeyboardEvent, next: HTMLInputElement | null) {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  next?.focus();
+}
+
+export function LoginScreen() {
+  const session = useSession();
+  const isOpen = useIsOpen();
+  const [shopField, setShopField] = useState('');
+  const [emailField, setEmailField] = useState('');
+  const [passwordField, setPasswordField] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [publicBranding, setPublicBranding] = useState<JsonObject | null>(null);
+  const [brandingFor, setBrandingFor] = useState<string | null>(null);
+  // What the logo and name are judged against: the shop text as of the last redraw that counts
+  // (opening, the branding arriving, a sign-in attempt, a session change), not every keystroke.
+  const [shownShop, setShownShop] = useState('');
+  const prepared = useRef(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const shopRef = useRef(shopField);
+  shopRef.current = shopField;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the preparation runs once, on first attach
+  useEffect(() => {
+    if (prepared.current) return;
+    prepared.current = true;
+    const stored = session.shop ?? '';
+    setShopField(stored);
+    setShownShop(stored.trim());
+    const trimmed = stored.trim();
+    if (trimmed === '') return;
+    void session.fetchPublicBranding(trimmed).then((branding) => {
+      if (!isOpen()) return;
+      setPublicBranding(branding);
+      setBrandingFor(trimmed);
+      setShownShop(shopRef.current.trim());
+    });
+  }, []);
+
+  // Every session change redraws the screen, and with it the judgement of the logo and name.
+  const sessionVersion = session.version;
+  useEffect(() => {
+    if (sessionVersion >= 0) setShownShop(shopRef.current.trim());
+  }, [sessionVersion]);
+
+  const brandingShown = brandingFor !== null && shownShop === brandingFor;
+  const logoUrl = brandingShown ? session.publicLogoUrl(brandingFor, publicBranding) : null;
+  const brandName =
+    brandingShown && publicBranding?.is_custom === true ? (readString(publicBranding, 'name') ?? '') : '';
+
+  async function submit() {
+    setError(null);
+    const shop = shopField.trim();
+    setShownShop(shop);
+    if (shop === '' || !isHostLabel(shop)) {
+      setError(shopMessage);
+      return;
+    }
+    await session.setShop(shop);
+    try {
+      await session.login(emailField.trim(), passwordField);
+    } catch (failure) {
+      if (!isOpen()) return;
+      setError(failure instanceof ApiException ? failure.message : connectMessage);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void submit();
+  }
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ width: '100%', maxWidth: 420, p: 3, display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ alignSelf: 'center' }}>
+          <LogoImage src={logoUrl} size={96} radius={20} alt="Лого" />
+        </Box>
+        {brandName !== '' && (
+          <Typography variant="h6" component="p" align="center" sx={{ mt: '12px' }}>
+            {brandName}
+          </Typography>
+        )}
+        <Typography variant="h5" component="h1" sx={{ mt: '20px' }}>
+          Нэвтрэх
+        </Typography>
+        <TextField
+          sx={{ mt: 3 }}
+          label="Бизнесийн нэр"
+          placeholder="Дэлгүүрийн хаяг (жишээ: ulaan-tsamts-delguur)"
+          helperText={`Богино англи нэр — вэб хаяг чинь болно (ж: tedyshop → tedyshop.${session.serviceDomain}).`}
+          value={shopField}
+          onChange={(e) => setShopField(e.target.value)}
+          onKeyDown={(e) => moveOnEnter(e, emailInput.current)}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'url',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              autoComplete: 'off',
+              enterKeyHint: 'next',
+              'data-form-type': 'other',
+            },
+          }}
+        />
+        <TextField
+          sx={{ mt: '12px' }}
+          label="Имэйл"
+          type="email"
+          value={emailField}
+          onChange={(e) => setEmailField(e.target.value)}
+          onKeyDown={(e) => moveOnEnter(e, passwordInput.current)}
+          inputRef={emailInput}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              autoComplete: 'username',
+              enterKeyHint: 'next',
+            },
+          }}
+        />
+        <TextField
+          sx={{ mt: '12px' }}
+          label="Нууц үг"
+          type="password"
+          value={passwordField}
+          onChange={(e) => setPasswordField(e.target.value)}
+          inputRef={passwordInput}
+          onKeyDown={(e) => {
+            // The keyboard's submit action works even while the button is disabled.
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            void submit();
+          }}
+          slotProps={{ htmlInput: { autoComplete: 'current-password', enterKeyHint: 'go' } }}
+        />
+        {error !== null && (
+          <Typography role="alert" color="error" variant="body2" sx={{ mt: '12px' }}>
+            {error}
+          </Typography>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          sx={{ mt: 2 }}
+          disabled={session.busy}
+          aria-label={session.busy ? 'Нэвтрэх' : undefined}
+        >
+          {session.busy ? <CircularProgress size={20} color="inherit" /> : 'Нэвтрэх'}
+        </Button>
+        <Box sx={{ mt: '28px' }}>
+          <VersionLabel />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,368 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ImagePicker, PickedImage } from './platform/image-picker';
+import { pickedImage, setImagePickerForTests } from './platform/image-picker';
+import type { RecognizedLine, RecognizedText, TextRecognizer } from './platform/text-recognizer';
+import { setTextRecognizerFactoryForTests } from './platform/text-recognizer';
+import { parse, priceValue, type ReceiptLine, UniqloReceipt, validEan13 } from './uniqlo-receipt';
+
+// Valid 20-prefixed EAN-13 codes.
+const A = '2000123456782';
+const B = '2000987654324';
+const C = '2045678901233';
+const D = '2011111111118';
+
+const CODE_LEFT = 40;
+const PRICE_LEFT = 600;
+
+function ln(text: string, top: number, left = CODE_LEFT, width = 300): RecognizedLine {
+  return { text, box: { left, top, right: left + width, bottom: top + 28 } };
+}
+
+function price(text: string, top: number, left = PRICE_LEFT): RecognizedLine {
+  return ln(text, top, left, 120);
+}
+
+function page(...blocks: RecognizedLine[][]): RecognizedText {
+  return { blocks: blocks.map((lines) => ({ lines })) };
+}
+
+function rows(lines: ReceiptLine[]): Array<[string, string | undefined, number | undefined]> {
+  return lines.map((l) => [l.barcode, l.name, l.costJpy]);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setTextRecognizerFactoryForTests(undefined);
+  setImagePickerForTests(undefined);
+});
+
+describe('priceValue', () => {
+  it.each([
+    ['¥1,990', 1990],
+    ['2点 ¥3,980', 3980],
+    ['1.990', 990],
+    ['\\7,990', 7990],
+    ['¥1 990', 990],
+    ['合計', undefined],
+  ])('%s → %s', (text, value) => {
+    expect(priceValue(text)).toBe(value);
+  });
+});
+
+describe('validEan13', () => {
+  it.each([
+    [A, true],
+    ['4901234567894', true],
+    ['2000123456781', false],
+    ['200012345678', false],
+    ['20001234567823', false],
+    ['２000123456782', false],
+    ['200012345678x', false],
+  ])('%s → %s', (code, valid) => {
+    expect(validEan13(code)).toBe(valid);
+  });
+});
+
+describe('parse', () => {
+  it('pairs each code with the name before it and the price about one row below on the right', () => {
+    const receipt = page(
+      [ln('ユニクロ 銀座店', 0), ln('2024年5月1日 14:05', 40)],
+      [
+        ln('ヒートテッククルーネックT', 100),
+        ln(A, 135),
+        price('¥1,990', 270),
+        ln('ウルトラライトダウンジャケット', 235),
+        ln(B, 270),
+        price('¥7,990', 405),
+        ln('スウェットパンツ', 370),
+        ln(C, 405),
+        price('¥2,990', 540),
+      ],
+      [ln('合計', 700), price('¥12,970', 700)],
+    );
+    expect(rows(parse(receipt))).toEqual([
+      [A, 'ヒートテッククルーネックT', 1990],
+      [B, 'ウルトラライトダウンジャケット', 7990],
+      [C, 'スウェットパンツ', 2990],
+    ]);
+    const line = parse(receipt)[0];
+    expect([line.quantity, line.include]).toEqual([1, true]);
+  });
+
+  it('writes one debug line per recognised line with truncated box numbers', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    parse({
+      blocks: [
+        { lines: [{ text: 'ヒートテック', box: { left: 10.9, top: 20.7, right: 100.2, bottom: 45.1 } }] },
+        { lines: [{ text: A, box: { left: 0, top: 60, right: 200, bottom: 88 } }] },
+      ],
+    });
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      '[ROCR] t=20 l=10 w=89 h=24 | ヒートテック',
+      `[ROCR] t=60 l=0 w=200 h=28 | ${A}`,
+    ]);
+  });
+
+  it('returns nothing without a valid code', () => {
+    expect(parse(page([ln('ヒートテック', 0), ln('2000123456781', 40), price('¥1,990', 80)]))).toEqual([]);
+    expect(parse(page())).toEqual([]);
+  });
+
+  it('finds a code split by spaces, but never joins a split price', () => {
+    const lines = parse(page([ln('ヒートテック', 0), ln('2000 1234 56782', 40), price('¥1 990', 175)]));
+    expect(rows(lines)).toEqual([[A, 'ヒートテック', 990]]);
+  });
+
+  it('treats a 20-code with a wrong check digit as an ordinary line: no price, no name', () => {
+    const lines = parse(
+      page([
+        ln('ニットセーター', 0),
+        ln('カーディガン 2000123456781', 40),
+        ln(A, 80),
+        price('2000987654320', 215),
+      ]),
+    );
+    expect(rows(lines)).toEqual([[A, 'ニットセーター', undefined]]);
+  });
+
+  it('tries only the first 20-run of a line', () => {
+    // Without spaces the line reads 2000000000000… whose first 13 digits fail the check.
+    const lines = parse(page([ln(`2000000000000 ${A}`, 0), ln(B, 135)]));
+    expect(rows(lines)).toEqual([[B, undefined, undefined]]);
+  });
+
+  it('never takes a code line as a price', () => {
+    const lines = parse(page([ln(A, 0), ln(`${B} ¥1,990`, 135, PRICE_LEFT)]));
+    expect(rows(lines)).toEqual([
+      [A, undefined, undefined],
+      [B, undefined, undefined],
+    ]);
+  });
+
+  it.each([
+    ['¥99', undefined],
+    ['¥100', 100],
+    ['¥99999', 99999],
+    ['¥99,999', 99999],
+    ['¥100,000', undefined],
+    ['¥100000', undefined],
+  ])('price bounds: %s → %s', (text, cost) => {
+    expect(parse(page([ln(A, 0), price(text, 135)]))[0].costJpy).toBe(cost);
+  });
+
+  it.each([
+    ['ディガン', true],
+    ['カーディガン', true],
+    ['コーデーター', false],
+    ['ユー・ティー・ア', false],
+    ['ｶｰﾃﾞｨｶﾞﾝ', false],
+    ['ショッピングバッグ', false],
+    ['エコバッグ', false],
+    ['ヒートテック袋', false],
+    ['ヒートテック 12345', true],
+    ['ヒートテック 123456', false],
+    ['ヒートテック 123 456', false],
+    ['ヒートテック 1234567', false],
+  ])('name candidate: %s → %s', (text, isName) => {
+    const lines = parse(page([ln('スウェット', 0), ln(text, 40), ln(A, 80)]));
+    expect(lines[0].name).toBe(isName ? text : 'スウェット');
+  });
+
+  it('trims a name and lets a line be both price and name', () => {
+    const lines = parse(page([ln('\u3000ヒートテック ¥1,990  ', 135, PRICE_LEFT), ln(A, 0)]));
+    // The name line comes after the code in reading order, so the code gets no name, but the price pairs.
+    expect(rows(lines)).toEqual([[A, undefined, 1990]]);
+    const named = parse(page([ln(' ヒートテック ¥1,990 ', 0, PRICE_LEFT), ln(A, 40)]));
+    expect(named[0].name).toBe('ヒートテック ¥1,990');
+  });
+
+  it('shares a name between codes with no name line between them; a code before any name has none', () => {
+    const lines = parse(page([ln(A, 0), ln('ヒートテック', 100), ln(B, 135), ln(C, 270)]));
+    expect(rows(lines).map(([code, name]) => [code, name])).toEqual([
+      [A, undefined],
+      [B, 'ヒートテック'],
+      [C, 'ヒートテック'],
+    ]);
+  });
+
+  describe('row pitch', () => {
+    it('is 135 for a column with one code', () => {
+      const at = (top: number) => parse(page([ln(A, 100), price('¥1,990', top)]))[0].costJpy;
+      // Expected at 235, window 0.85 × 135 = 114.75.
+      expect([at(235), at(235 + 114.5), at(235 - 114.5), at(235 + 115), at(235 - 115)]).toEqual([
+        1990,
+        1990,
+        1990,
+        undefined,
+        undefined,
+      ]);
+    });
+
+    it.each([
+      // gaps 100, 110, 300 → 110 (the middle one, not the mean)
+      { tops: [0, 100, 210, 510], offsets: [100, 110, 170], cost: 1100 },
+      // gaps 100, 300 → 300 (the upper of the two middle values)
+      { tops: [0, 100, 400], offsets: [100, 200, 300], cost: 3000 },
+    ])('is the median gap: codes at $tops', ({ tops, offsets, cost }) => {
+      const codes = [A, B, C, D].slice(0, tops.length).map((code, i) => ln(code, tops[i]));
+      const candidates = offsets.map((o) => price(`¥${o * 10}`, o, 2000));
+      expect(parse(page(codes, candidates))[0].costJpy).toBe(cost);
+    });
+
+    it('ignores a repeated code when measuring the pitch', () => {
+      // Unique tops 0, 200 → pitch 200; the repeat at 100 would make it 100.
+      const lines = parse(page([ln(A, 0), ln(B, 100), ln(B, 200), price('¥2,000', 200, 2000)]));
+      expect(rows(lines)).toEqual([
+        [A, undefined, 2000],
+        [B, undefined, undefined],
+      ]);
+    });
+  });
+
+  it('keeps the topmost record of a code repeated in one column', () => {
+    const lines = parse(page([ln('ヒートテック', 300), ln(A, 400), ln('スウェット', 0), ln(A, 100)]));
+    expect(rows(lines)).toEqual([[A, 'スウェット', undefined]]);
+  });
+
+  it('only takes prices right of the codes by more than 2.2 × pitch from their median left edge', () => {
+    // Lefts 10, 50, 30 → edge 30; pitch 135 → prices must start right of 327.
+    const codes = [ln(A, 0, 10), ln(B, 135, 50), ln(C, 270, 30)];
+    const lines = parse(page(codes, [price('¥1,000', 135, 326.5), price('¥2,000', 270, 327.5)]));
+    expect(rows(lines).map(([, , cost]) => cost)).toEqual([undefined, 2000, undefined]);
+  });
+
+  it('lets one price line serve several codes', () => {
+    const lines = parse(page([ln(A, 0), ln(B, 20)], [price('¥1,500', 40)]));
+    // Pitch 20 → window 17, prices must start right of 84.
+    expect(rows(lines).map(([, , cost]) => cost)).toEqual([1500, 1500]);
+  });
+
+  it.each([
+    { first: 225, second: 245, cost: 2000 },
+    { first: 245, second: 225, cost: 2000 },
+  ])('on equal distance the later candidate wins ($first then $second)', ({ first, second, cost }) => {
+    const lines = parse(page([ln(A, 100)], [price('¥1,000', first), price('¥2,000', second)]));
+    expect(lines[0].costJpy).toBe(cost);
+  });
+
+  it('prefers the nearer candidate over a later, farther one', () => {
+    const lines = parse(page([ln(A, 100)], [price('¥1,000', 236), price('¥2,000', 200)]));
+    expect(lines[0].costJpy).toBe(1000);
+  });
+
+  describe('code columns', () => {
+    it('starts a column only at a gap above 120 px: lefts 10, 130, 260 make two columns', () => {
+      const lines = parse(page([ln(A, 500, 10), ln(B, 100, 130), ln(C, 50, 260)]));
+      expect(lines.map((l) => l.barcode)).toEqual([B, A, C]);
+    });
+
+    it('orders columns by when their first code was read, each from top to bottom', () => {
+      const right = [ln('スウェット', 0, 1400), ln(C, 40, 1400), price('¥2,990', 175, 2000)];
+      const left = [ln('ヒートテック', 0), ln(B, 175), ln(A, 40), price('¥1,990', 175), price('¥990', 310)];
+      expect(rows(parse(page(right, left)))).toEqual([
+        [C, 'スウェット', 2990],
+        [A, 'ヒートテック', 1990],
+        [B, 'ヒートテック', 990],
+      ]);
+    });
+
+    it('keeps the first column’s line for a shared code unless the other one has more', () => {
+      // Left column: A with a name only, B bare. Right column: A with name and price, B with a name only.
+      const left = [ln('ヒートテック', 0), ln(A, 40), ln(B, 400), ln(D, 1200)];
+      const right = [
+        ln('スウェット', 0, 1400),
+        ln(A, 40, 1400),
+        ln(B, 175, 1400),
+        price('¥2,990', 175, 2000),
+      ];
+      expect(rows(parse(page(left, right)))).toEqual([
+        [A, 'スウェット', 2990],
+        [B, 'ヒートテック', undefined],
+        [D, 'ヒートテック', undefined],
+      ]);
+    });
+  });
+});
+
+describe('ocrAll and the scans', () => {
+  function fakeRecognizer(results: Array<RecognizedText | Error>) {
+    const seen: Blob[] = [];
+    let closed = 0;
+    const recognizer: TextRecognizer = {
+      async recognize(image, script) {
+        expect(script).toBe('japanese');
+        seen.push(image);
+        const next = results.shift();
+        if (!next || next instanceof Error) throw next ?? new Error('no result');
+        return next;
+      },
+      async close() {
+        await Promise.resolve();
+        closed++;
+      },
+    };
+    let created = 0;
+    setTextRecognizerFactoryForTests(() => {
+      created++;
+      return recognizer;
+    });
+    return { seen, closed: () => closed, created: () => created };
+  }
+
+  const one = (code: string, name: string) => page([ln(name, 0), ln(code, 40)]);
+
+  it('reads images in order with one recognizer, skips a failing one and closes it', async () => {
+    const fake = fakeRecognizer([one(A, 'ヒートテック'), new Error('unreadable'), one(A, 'スウェット')]);
+    const images = [new Blob(['1']), new Blob(['2']), new Blob(['3'])];
+    const lines = await UniqloReceipt.ocrAll(images);
+    expect(rows(lines)).toEqual([
+      [A, 'ヒートテック', undefined],
+      [A, 'スウェット', undefined],
+    ]);
+    expect(fake.seen).toEqual(images);
+    expect([fake.created(), fake.closed()]).toEqual([1, 1]);
+  });
+
+  it('starts no recognizer for no images', async () => {
+    const fake = fakeRecognizer([]);
+    expect(await UniqloReceipt.ocrAll([])).toEqual([]);
+    expect(fake.created()).toBe(0);
+  });
+
+  function fakePicker(camera: PickedImage | null, gallery: PickedImage[]): ImagePicker {
+    return {
+      pickImage: vi.fn(async () => camera),
+      pickMultiImage: vi.fn(async () => gallery),
+    };
+  }
+
+  it('cancelling the camera gives no lines and starts no recognition', async () => {
+    const fake = fakeRecognizer([]);
+    const picker = fakePicker(null, []);
+    setImagePickerForTests(picker);
+    expect(await UniqloReceipt.scanCamera()).toEqual([]);
+    expect(picker.pickImage).toHaveBeenCalledWith('camera');
+    expect(fake.created()).toBe(0);
+  });
+
+  it('reads the camera photo and the gallery images in the picker’s order', async () => {
+    const first = pickedImage('a.jpg', new Blob(['a']));
+    const second = pickedImage('b.jpg', new Blob(['b']));
+    setImagePickerForTests(fakePicker(first, [second, first]));
+    const fake = fakeRecognizer([one(A, 'ヒートテック'), one(B, 'スウェット'), one(C, 'ニット')]);
+    expect((await UniqloReceipt.scanCamera()).map((l) => l.barcode)).toEqual([A]);
+    expect((await UniqloReceipt.scanGallery()).map((l) => l.barcode)).toEqual([B, C]);
+    expect(fake.seen).toEqual([first.blob, second.blob, first.blob]);
+    expect(fake.closed()).toBe(2);
+  });
+
+  it('lets a picker failure reach the caller', async () => {
+    setImagePickerForTests({
+      pickImage: async () => {
+        throw new Error('camera refused');
+      },
+      pickMultiImage: async () => [],
+    });
+    await expect(UniqloReceipt.scanCamera()).rejects.toThrow('camera refused');
+  });
+});

@@ -1,0 +1,14 @@
+/**
+ * Whole tögrög with thousands separators and the sign directly after: 1234567 → "1,234,567₮".
+ * Numbers are exact only up to 2^53, so amounts beyond Number.MAX_SAFE_INTEGER must come as a bigint;
+ * an unsafe or fractional number is refused rather than printed wrong.
+ */
+export function money(amount: number | bigint): string {
+  if (typeof amount === 'number' && !Number.isSafeInteger(amount)) {
+    throw new RangeError(`money: ${amount} is not a whole amount within ±2^53`);
+  }
+  const value = BigInt(amount);
+  const digits = (value < 0n ? -value : value).toString();
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${value < 0n ? '-' : ''}${grouped}₮`;
+}

@@ -1,0 +1,81 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+
+export interface Notify {
+  notifyError(message: string): void;
+  notifyInfo(message: string): void;
+}
+
+interface Shown {
+  key: number;
+  text: string;
+  error: boolean;
+}
+
+const NotifyContext = createContext<Notify | null>(null);
+let activeNotify: Notify | null = null;
+
+/** For code outside the view tree, such as the last-resort failure handler. */
+export function notifyGlobally(): Notify | null {
+  return activeNotify;
+}
+
+/** One message bar for the whole app: a new message replaces the one on show at once. */
+export function NotifyHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const show = useCallback((text: string, error: boolean) => {
+    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, error }));
+    setOpen(true);
+  }, []);
+
+  const notify = useMemo<Notify>(
+    () => ({
+      notifyError: (message) => show(message, true),
+      notifyInfo: (message) => show(message, false),
+    }),
+    [show],
+  );
+
+  useEffect(() => {
+    activeNotify = notify;
+    return () => {
+      if (activeNotify === notify) activeNotify = null;
+    };
+  }, [notify]);
+
+  return (
+    <NotifyContext.Provider value={notify}>
+      {children}
+      {shown && (
+        <Snackbar
+          key={shown.key}
+          open={open}
+          autoHideDuration={4000}
+          onClose={(_, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ zIndex: 2000, bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
+        >
+          <SnackbarContent
+            role={shown.error ? 'alert' : 'status'}
+            message={shown.text}
+            sx={
+              shown.error
+                ? { bgcolor: 'error.main', color: 'error.contrastText' }
+                : { bgcolor: 'text.primary', color: 'background.paper' }
+            }
+          />
+        </Snackbar>
+      )}
+    </NotifyContext.Provider>
+  );
+}
+
+export function useNotify(): Notify {
+  const notify = useContext(NotifyContext);
+  if (!notify) throw new Error('useNotify must be used below <NotifyHost>');
+  return notify;
+}

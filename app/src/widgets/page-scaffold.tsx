@@ -1,0 +1,63 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../navigation/navigator';
+
+/** A full page with a top bar: the back button (when the page was pushed), a title and actions. */
+export function PageScaffold({
+  title,
+  actions,
+  leading,
+  children,
+  floating,
+  footer,
+  back = true,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  leading?: ReactNode;
+  children: ReactNode;
+  floating?: ReactNode;
+  footer?: ReactNode;
+  back?: boolean;
+}) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
+          {leading ??
+            (back && (
+              <IconButton edge="start" aria-label="Буцах" onClick={() => navigator.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            ))}
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+            {typeof title === 'string' ? (
+              <Typography variant="h6" component="h1" noWrap>
+                {title}
+              </Typography>
+            ) : (
+              title
+            )}
+          </Box>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {children}
+      </Box>
+      {footer}
+      {floating}
+    </Box>
+  );
+}
+
+/** Stands in for a screen that is not built yet. */
+export function PlainPage({ title }: { title: string }) {
+  return (
+    <PageScaffold title={title}>
+      <Box sx={{ p: 3 }} />
+    </PageScaffold>
+  );
+}

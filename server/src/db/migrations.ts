@@ -1,0 +1,211 @@
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
+import type { Dialect } from './connection.js';
+
+type AnyDb = Kysely<unknown>;
+
+/** Integer primary key that the database numbers itself, on either dialect. */
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initialSchema(dialect: Dialect): Migration {
+  const blob = dialect === 'postgres' ? 'bytea' : 'blob';
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('shops'), dialect)
+        .addColumn('slug', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('time_zone', 'text', (c) => c.notNull())
+        .addColumn('jpy_price_factor_milli', 'integer', (c) => c.notNull())
+        .addColumn('brand_custom', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('brand_name', 'text')
+        .addColumn('logo_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('shop_logos')
+        .addColumn('shop_id', 'integer', (c) => c.primaryKey().references('shops.id').onDelete('cascade'))
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('data', sql.raw(blob), (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('users_shop_email', ['shop_id', 'email'])
+        .execute();
+
+      await withId(db.schema.createTable('tokens'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('device_name', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('counters')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('counters_pk', ['shop_id', 'name'])
+        .execute();
+
+      await withId(db.schema.createTable('products'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_search', 'text', (c) => c.notNull())
+        .addColumn('price_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('brand', 'text')
+        .addColumn('category', 'text')
+        .addColumn('cat_class', 'text')
+        .addColumn('cat_sub', 'text')
+        .addColumn('size', 'text')
+        .addColumn('color', 'text')
+        .addColumn('cost_jpy', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('products_shop_barcode', ['shop_id', 'barcode'])
+        .execute();
+      await db.schema.createIndex('products_shop_name').on('products').columns(['shop_id', 'name']).execute();
+
+      await withId(db.schema.createTable('reconciliations'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('period_start', 'text')
+        .addColumn('period_end', 'text', (c) => c.notNull())
+        .addColumn('opening_float_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('counted_cash_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('system_cash_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('system_card_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('system_transfer_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('sale_count', 'integer', (c) => c.notNull())
+        .addColumn('difference_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reconciliations_shop_end')
+        .on('reconciliations')
+        .columns(['shop_id', 'period_end'])
+        .execute();
+
+      await withId(db.schema.createTable('sales'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('payment_method', 'text', (c) => c.notNull())
+        .addColumn('total_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('cancelled_at', 'text')
+        .addColumn('cancelled_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('cancel_reason', 'text')
+        .addColumn('reconciliation_id', 'integer', (c) => c.references('reconciliations.id'))
+        .addUniqueConstraint('sales_shop_code', ['shop_id', 'code'])
+        .execute();
+      await db.schema.createIndex('sales_shop_created').on('sales').columns(['shop_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('sales_shop_unreconciled')
+        .on('sales')
+        .columns(['shop_id', 'reconciliation_id'])
+        .execute();
+
+      await withId(db.schema.createTable('sale_items'), dialect)
+        .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('product_name', 'text', (c) => c.notNull())
+        .addColumn('price_mnt', 'bigint', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sale_items_sale').on('sale_items').column('sale_id').execute();
+
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('sale_id', 'integer', (c) => c.notNull().references('sales.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['shop_id', 'key'])
+        .execute();
+
+      await withId(db.schema.createTable('shipments'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('name', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text')
+        .addUniqueConstraint('shipments_shop_code', ['shop_id', 'code'])
+        .execute();
+
+      await withId(db.schema.createTable('shipment_items'), dialect)
+        .addColumn('shipment_id', 'integer', (c) => c.notNull().references('shipments.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('received_quantity', 'integer', (c) => c.notNull())
+        .addColumn('cost_jpy', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('shipment_items_product', ['shipment_id', 'product_id'])
+        .execute();
+      await db.schema.createIndex('shipment_items_product_id').on('shipment_items').column('product_id').execute();
+
+      await db.schema
+        .createTable('catalog_entries')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('brand', 'text')
+        .addColumn('category', 'text')
+        .addColumn('cat_sub', 'text')
+        .addColumn('size', 'text')
+        .addColumn('color', 'text')
+        .addColumn('price_mnt', 'bigint')
+        .addPrimaryKeyConstraint('catalog_entries_pk', ['shop_id', 'barcode'])
+        .execute();
+
+      await db.schema
+        .createTable('hinban_entries')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('hinban', 'text', (c) => c.notNull())
+        .addColumn('category', 'text')
+        .addPrimaryKeyConstraint('hinban_entries_pk', ['shop_id', 'hinban'])
+        .execute();
+    },
+  };
+}
+
+/** Migrations live in code (no files to find at run time); names sort in the order they apply. */
+function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial_schema': initialSchema(dialect) };
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,170 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table shapes as Kysely sees them. Timestamps are ISO-8601 UTC texts (they sort as they compare on
+ * both SQLite and PostgreSQL); flags are 0/1 integers; money is whole tögrög.
+ */
+export interface ShopsTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  time_zone: string;
+  /** Selling price per yen of cost, in thousandths of a tögrög (30000 = 30₮ per ¥). */
+  jpy_price_factor_milli: number;
+  brand_custom: number;
+  brand_name: string | null;
+  logo_version: number;
+  created_at: string;
+}
+
+export interface ShopLogosTable {
+  shop_id: number;
+  content_type: string;
+  data: Buffer;
+  updated_at: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  shop_id: number;
+  email: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  shop_id: number;
+  user_id: number;
+  token_hash: string;
+  device_name: string | null;
+  created_at: string;
+}
+
+export interface CountersTable {
+  shop_id: number;
+  name: string;
+  value: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  shop_id: number;
+  barcode: string;
+  name: string;
+  name_search: string;
+  price_mnt: number;
+  stock: number;
+  brand: string | null;
+  category: string | null;
+  cat_class: string | null;
+  cat_sub: string | null;
+  size: string | null;
+  color: string | null;
+  cost_jpy: number | null;
+  created_at: string;
+}
+
+export interface SalesTable {
+  id: Generated<number>;
+  shop_id: number;
+  user_id: number;
+  code: string;
+  payment_method: string;
+  total_mnt: number;
+  note: string | null;
+  created_at: string;
+  cancelled_at: string | null;
+  cancelled_by: number | null;
+  cancel_reason: string | null;
+  reconciliation_id: number | null;
+}
+
+export interface SaleItemsTable {
+  id: Generated<number>;
+  sale_id: number;
+  product_id: number;
+  product_name: string;
+  price_mnt: number;
+  quantity: number;
+}
+
+export interface IdempotencyKeysTable {
+  shop_id: number;
+  key: string;
+  sale_id: number;
+  created_at: string;
+}
+
+export interface ReconciliationsTable {
+  id: Generated<number>;
+  shop_id: number;
+  user_id: number;
+  period_start: string | null;
+  period_end: string;
+  opening_float_mnt: number;
+  counted_cash_mnt: number;
+  system_cash_mnt: number;
+  system_card_mnt: number;
+  system_transfer_mnt: number;
+  sale_count: number;
+  difference_mnt: number;
+  note: string | null;
+  created_at: string;
+}
+
+export interface ShipmentsTable {
+  id: Generated<number>;
+  shop_id: number;
+  code: string;
+  name: string | null;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  received_at: string | null;
+}
+
+export interface ShipmentItemsTable {
+  id: Generated<number>;
+  shipment_id: number;
+  product_id: number;
+  received_quantity: number;
+  cost_jpy: number | null;
+  created_at: string;
+}
+
+export interface CatalogEntriesTable {
+  shop_id: number;
+  barcode: string;
+  brand: string | null;
+  category: string | null;
+  cat_sub: string | null;
+  size: string | null;
+  color: string | null;
+  price_mnt: number | null;
+}
+
+export interface HinbanEntriesTable {
+  shop_id: number;
+  hinban: string;
+  category: string | null;
+}
+
+export interface Database {
+  shops: ShopsTable;
+  shop_logos: ShopLogosTable;
+  users: UsersTable;
+  tokens: TokensTable;
+  counters: CountersTable;
+  products: ProductsTable;
+  sales: SalesTable;
+  sale_items: SaleItemsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  reconciliations: ReconciliationsTable;
+  shipments: ShipmentsTable;
+  shipment_items: ShipmentItemsTable;
+  catalog_entries: CatalogEntriesTable;
+  hinban_entries: HinbanEntriesTable;
+}

@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError, messages } from './errors.js';
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return messages.invalidInput;
+  const where = [error.validationContext, first.instancePath.replace(/^\//, '')].filter(Boolean).join('/');
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const field = typeof missing === 'string' ? `${where}/${missing}`.replace(/^\//, '') : where;
+  return field ? `${messages.invalidInput} (${field})` : messages.invalidInput;
+}
+
+/**
+ * Every failure becomes {"message": "..."}: refusals with their own status, bad input of any kind
+ * (schema, malformed JSON, oversized or unparsable bodies, multipart limits) as 422, and only genuine
+ * faults as a logged 500.
+ */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(422).send({ message: validationMessage(error) });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(422).send({ message: messages.bodyTooLarge });
+    }
+    if (status === 429) return reply.code(429).send({ message: messages.tooManyAttempts });
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'refused malformed request');
+      return reply.code(422).send({ message: messages.invalidInput });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: messages.serverError });
+  });
+}

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const NOT_BUILT =
+  'Апп бүтээгдээгүй байна. Эхлээд `npm run build -w app` ажиллуулна уу. (The app is not built: run `npm run build -w app`.)\n';
+
+/**
+ * The built app on the bare service host. Hashed assets are cached for a year; index.html never is,
+ * so a new build reaches the browser at once. Unknown paths fall back to index.html (client-side pages).
+ */
+export async function registerStaticApp(app: FastifyInstance, appDist: string | null): Promise<{
+  fallback: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+}> {
+  const built = appDist !== null && existsSync(join(appDist, 'index.html'));
+  if (!built) {
+    return {
+      fallback: (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    };
+  }
+  await app.register(fastifyStatic, {
+    root: appDist,
+    wildcard: true,
+    index: 'index.html',
+    setHeaders(res, path) {
+      const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('index.html');
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  return {
+    fallback: (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'),
+  };
+}

@@ -1,0 +1,29 @@
+/** JSON-schema pieces shared by the route schemas. Query and path values arrive as text. */
+export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idText },
+} as const;
+
+export const itemParams = {
+  type: 'object',
+  required: ['id', 'itemId'],
+  properties: { id: idText, itemId: idText },
+} as const;
+
+export const barcodeText = { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\s*\\S+\\s*$' } as const;
+export const shortText = { type: 'string', maxLength: 100 } as const;
+export const noteText = { type: 'string', maxLength: 500 } as const;
+/** Money in whole tögrög; the bound keeps sums far inside exact JS integers. */
+export const moneyMnt = { type: 'integer', minimum: 0, maximum: 1_000_000_000_000 } as const;
+
+export type IdParams = { id: string };
+export type ItemParams = { id: string; itemId: string };
+
+/** Trimmed text, or null when nothing is left. */
+export function cleanText(value: string | null | undefined): string | null {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}

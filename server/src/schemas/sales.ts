@@ -1,0 +1,47 @@
+import { idParams, noteText } from './common.js';
+
+export const PAYMENT_METHODS = ['cash', 'card', 'transfer'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const createSaleSchema = {
+  headers: {
+    type: 'object',
+    properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 100 } },
+  },
+  body: {
+    type: 'object',
+    required: ['items', 'payment_method'],
+    properties: {
+      items: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 200,
+        items: {
+          type: 'object',
+          required: ['product_id', 'quantity'],
+          properties: {
+            product_id: { type: 'integer', minimum: 1, maximum: 1e15 },
+            quantity: { type: 'integer', minimum: 1, maximum: 9999 },
+          },
+        },
+      },
+      payment_method: { type: 'string', enum: PAYMENT_METHODS },
+      note: noteText,
+    },
+  },
+} as const;
+
+export interface CreateSaleBody {
+  items: { product_id: number; quantity: number }[];
+  payment_method: PaymentMethod;
+  note?: string;
+}
+
+export const cancelSaleSchema = {
+  params: idParams,
+  body: { type: 'object', properties: { reason: noteText } },
+} as const;
+
+export interface CancelSaleBody {
+  reason?: string;
+}

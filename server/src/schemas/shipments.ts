@@ -1,0 +1,80 @@
+import { barcodeText, idParams, itemParams, shortText } from './common.js';
+
+export const createShipmentSchema = {
+  body: { type: 'object', properties: { name: shortText } },
+} as const;
+export interface CreateShipmentBody {
+  name?: string;
+}
+
+export const shipmentSchema = { params: idParams } as const;
+
+export const scanSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['barcode', 'delta'],
+    properties: { barcode: barcodeText, delta: { type: 'integer', minimum: 1, maximum: 99999 } },
+  },
+} as const;
+export interface ScanBody {
+  barcode: string;
+  delta: number;
+}
+
+export const patchItemSchema = {
+  params: itemParams,
+  body: {
+    type: 'object',
+    required: ['received_quantity'],
+    properties: { received_quantity: { type: 'integer', minimum: 1, maximum: 99999 } },
+  },
+} as const;
+export interface PatchItemBody {
+  received_quantity: number;
+}
+
+export const deleteItemSchema = { params: itemParams } as const;
+
+export const deleteItemsSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['item_ids'],
+    properties: {
+      item_ids: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'integer', minimum: 1, maximum: 1e15 } },
+    },
+  },
+} as const;
+export interface DeleteItemsBody {
+  item_ids: number[];
+}
+
+export const importSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['items'],
+    properties: {
+      items: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 500,
+        items: {
+          type: 'object',
+          required: ['barcode', 'quantity'],
+          properties: {
+            barcode: { type: 'string', maxLength: 64 },
+            name: { type: 'string', maxLength: 200 },
+            quantity: { type: 'integer', minimum: 1, maximum: 9999 },
+            cost_jpy: { type: 'integer', minimum: 0, maximum: 10_000_000 },
+          },
+        },
+      },
+    },
+  },
+} as const;
+export interface ImportBody {
+  items: { barcode: string; name?: string; quantity: number; cost_jpy?: number }[];
+}
+
