@@ -15,7 +15,9 @@ export interface Db {
 }
 
 /** `postgres://…` / `postgresql://…` selects PostgreSQL; anything else is a SQLite file (`sqlite:` / `file:` prefix optional). */
-export function parseDatabaseUrl(url: string): { dialect: 'postgres'; url: string } | { dialect: 'sqlite'; file: string } {
+export function parseDatabaseUrl(
+  url: string,
+): { dialect: 'postgres'; url: string } | { dialect: 'sqlite'; file: string } {
   if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url };
   const file = url.replace(/^(sqlite|file):(\/\/)?/i, '');
   return { dialect: 'sqlite', file };

@@ -120,7 +120,11 @@ function initialSchema(dialect: Dialect): Migration {
         .addColumn('reconciliation_id', 'integer', (c) => c.references('reconciliations.id'))
         .addUniqueConstraint('sales_shop_code', ['shop_id', 'code'])
         .execute();
-      await db.schema.createIndex('sales_shop_created').on('sales').columns(['shop_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('sales_shop_created')
+        .on('sales')
+        .columns(['shop_id', 'created_at'])
+        .execute();
       await db.schema
         .createIndex('sales_shop_unreconciled')
         .on('sales')
@@ -157,14 +161,20 @@ function initialSchema(dialect: Dialect): Migration {
         .execute();
 
       await withId(db.schema.createTable('shipment_items'), dialect)
-        .addColumn('shipment_id', 'integer', (c) => c.notNull().references('shipments.id').onDelete('cascade'))
+        .addColumn('shipment_id', 'integer', (c) =>
+          c.notNull().references('shipments.id').onDelete('cascade'),
+        )
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
         .addColumn('received_quantity', 'integer', (c) => c.notNull())
         .addColumn('cost_jpy', 'integer')
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('shipment_items_product', ['shipment_id', 'product_id'])
         .execute();
-      await db.schema.createIndex('shipment_items_product_id').on('shipment_items').column('product_id').execute();
+      await db.schema
+        .createIndex('shipment_items_product_id')
+        .on('shipment_items')
+        .column('product_id')
+        .execute();
 
       await db.schema
         .createTable('catalog_entries')

@@ -10,7 +10,10 @@ const NOT_BUILT =
  * The built app on the bare service host. Hashed assets are cached for a year; index.html never is,
  * so a new build reaches the browser at once. Unknown paths fall back to index.html (client-side pages).
  */
-export async function registerStaticApp(app: FastifyInstance, appDist: string | null): Promise<{
+export async function registerStaticApp(
+  app: FastifyInstance,
+  appDist: string | null,
+): Promise<{
   fallback: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 }> {
   const built = appDist !== null && existsSync(join(appDist, 'index.html'));
@@ -23,9 +26,9 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string | 
     root: appDist,
     wildcard: true,
     index: 'index.html',
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('index.html');
-      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   return {

@@ -8,7 +8,11 @@ import { BRAND_NAME_MAX, LOGO_MAX_BYTES, logoQuerySchema } from '../schemas/bran
 import { brandingView } from './views.js';
 
 export async function hasLogo(db: Kysely<Database>, shopId: number): Promise<boolean> {
-  const row = await db.selectFrom('shop_logos').select('shop_id').where('shop_id', '=', shopId).executeTakeFirst();
+  const row = await db
+    .selectFrom('shop_logos')
+    .select('shop_id')
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -49,26 +53,31 @@ export function registerBrandingRoutes(app: FastifyInstance, ctx: RouteContext):
     return brandingView(shop, await hasLogo(db, shop.id));
   });
 
-  app.get('/api/branding/logo', { schema: logoQuerySchema, config: { access: 'public' } }, async (request, reply) => {
-    const shop = shopOf(request);
-    const logo = await db
-      .selectFrom('shop_logos')
-      .select(['content_type', 'data'])
-      .where('shop_id', '=', shop.id)
-      .executeTakeFirst();
-    if (!logo) throw new HttpError(404, messages.noLogo);
-    // the address carries the logo's version, so one address always names the same bytes
-    return reply
-      .type(logo.content_type)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(Buffer.from(logo.data));
-  });
+  app.get(
+    '/api/branding/logo',
+    { schema: logoQuerySchema, config: { access: 'public' } },
+    async (request, reply) => {
+      const shop = shopOf(request);
+      const logo = await db
+        .selectFrom('shop_logos')
+        .select(['content_type', 'data'])
+        .where('shop_id', '=', shop.id)
+        .executeTakeFirst();
+      if (!logo) throw new HttpError(404, messages.noLogo);
+      // the address carries the logo's version, so one address always names the same bytes
+      return reply
+        .type(logo.content_type)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(Buffer.from(logo.data));
+    },
+  );
 
   app.post('/api/branding', { config: { access: 'owner' } }, async (request) => {
     const shop = shopOf(request);
     const form = await readBrandingForm(request);
-    if (form.name !== null && [...form.name].length > BRAND_NAME_MAX) throw invalid(messages.brandNameTooLong);
+    if (form.name !== null && [...form.name].length > BRAND_NAME_MAX)
+      throw invalid(messages.brandNameTooLong);
     const contentType = form.logo ? detectImageType(form.logo) : null;
     if (form.logo && !contentType) throw invalid(messages.logoNotImage);
 
@@ -88,7 +97,11 @@ export function registerBrandingRoutes(app: FastifyInstance, ctx: RouteContext):
           .insertInto('shop_logos')
           .values({ shop_id: shop.id, content_type: contentType, data: form.logo, updated_at: now })
           .onConflict((oc) =>
-            oc.column('shop_id').doUpdateSet({ content_type: contentType, data: form.logo ?? Buffer.alloc(0), updated_at: now }),
+            oc.column('shop_id').doUpdateSet({
+              content_type: contentType,
+              data: form.logo ?? Buffer.alloc(0),
+              updated_at: now,
+            }),
           )
           .execute();
       }

@@ -2,7 +2,10 @@ import type { ShopRecord } from '../http/context.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
-export function brandingView(shop: Pick<ShopRecord, 'brand_custom' | 'brand_name' | 'logo_version'>, hasLogo: boolean) {
+export function brandingView(
+  shop: Pick<ShopRecord, 'brand_custom' | 'brand_name' | 'logo_version'>,
+  hasLogo: boolean,
+) {
   return {
     is_custom: shop.brand_custom === 1,
     name: shop.brand_name,

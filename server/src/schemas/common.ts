@@ -13,7 +13,12 @@ export const itemParams = {
   properties: { id: idText, itemId: idText },
 } as const;
 
-export const barcodeText = { type: 'string', minLength: 1, maxLength: 64, pattern: '^\\s*\\S+\\s*$' } as const;
+export const barcodeText = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 64,
+  pattern: '^\\s*\\S+\\s*$',
+} as const;
 export const shortText = { type: 'string', maxLength: 100 } as const;
 export const noteText = { type: 'string', maxLength: 500 } as const;
 /** Money in whole tögrög; the bound keeps sums far inside exact JS integers. */

@@ -42,7 +42,12 @@ export const deleteItemsSchema = {
     type: 'object',
     required: ['item_ids'],
     properties: {
-      item_ids: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'integer', minimum: 1, maximum: 1e15 } },
+      item_ids: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 1000,
+        items: { type: 'integer', minimum: 1, maximum: 1e15 },
+      },
     },
   },
 } as const;
@@ -77,4 +82,3 @@ export const importSchema = {
 export interface ImportBody {
   items: { barcode: string; name?: string; quantity: number; cost_jpy?: number }[];
 }
-

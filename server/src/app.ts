@@ -1,0 +1,112 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Db } from './db/connection.js';
+import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type ThrottleSettings } from './domain/login-throttle.js';
+import { accessHook, isApiPath } from './http/access.js';
+import type { RouteContext } from './http/context.js';
+import { registerErrorHandler } from './http/error-handler.js';
+import { messages } from './http/errors.js';
+import { resolveHost } from './http/host.js';
+import { registerJsonParser } from './http/json-body.js';
+import { registerStaticApp } from './http/static-app.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerBrandingRoutes } from './routes/branding.js';
+import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerProductRoutes } from './routes/products.js';
+import { registerReconciliationRoutes } from './routes/reconciliations.js';
+import { registerSaleRoutes } from './routes/sales.js';
+import { registerShipmentRoutes } from './routes/shipments.js';
+
+export interface LoggerSettings {
+  level?: string;
+  /** Where log lines go (standard output when absent); tests hand in a stream to read them. */
+  stream?: NodeJS.WritableStream;
+}
+
+export interface ServerOptions {
+  db: Db;
+  /** The domain under which every shop has its own host, e.g. `localhost:8787` or `pos.example.mn`. */
+  serviceDomain: string;
+  /** The built app (`app/dist`), served on the bare service host; null or absent: a note to build it. */
+  appDist?: string | null;
+  logger?: boolean | LoggerSettings;
+  /** The clock; tests move it. */
+  now?: () => Date;
+  loginThrottle?: ThrottleSettings;
+  /** Largest JSON body in bytes. */
+  bodyLimit?: number;
+}
+
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  const settings = logger === true ? {} : logger;
+  return {
+    level: settings.level ?? 'info',
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    // a bearer token is a password: it never reaches a log line, whatever a serializer decides to print
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = options.db.kysely;
+  const now = options.now ?? (() => new Date());
+  const ctx: RouteContext = { db, now };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    // values arrive as they were sent: "12" is not a number in a JSON body; query and path values are
+    // declared as text in the schemas and read by the routes
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+  app.decorateRequest('shop', null);
+  app.decorateRequest('user', null);
+
+  registerErrorHandler(app);
+  registerJsonParser(app);
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Idempotent-Replayed'],
+    credentials: false,
+    maxAge: 86400,
+  });
+  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024 } });
+
+  app.addHook('onRequest', accessHook(db, options.serviceDomain));
+
+  app.get('/health', async (request, reply) => {
+    if (resolveHost(request.headers.host, options.serviceDomain).kind !== 'service') {
+      return reply.code(404).send({ message: messages.notFound });
+    }
+    await db.selectFrom('shops').select('id').limit(1).execute();
+    return { status: 'ok' };
+  });
+
+  const throttle = new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE, () => now().getTime());
+  registerAuthRoutes(app, ctx, throttle);
+  registerBrandingRoutes(app, ctx);
+  registerProductRoutes(app, ctx);
+  registerSaleRoutes(app, ctx);
+  registerReconciliationRoutes(app, ctx);
+  registerShipmentRoutes(app, ctx);
+  registerCatalogRoutes(app, ctx);
+
+  const { fallback } = await registerStaticApp(app, options.appDist ?? null);
+  app.setNotFoundHandler((request, reply) => {
+    const onService = resolveHost(request.headers.host, options.serviceDomain).kind === 'service';
+    if (onService && !isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return fallback(request, reply);
+    }
+    return reply.code(404).send({ message: messages.notFound });
+  });
+
+  return app;
+}
