@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImagePicker, PickedImage } from './platform/image-picker';
 import { pickedImage, setImagePickerForTests } from './platform/image-picker';
 import type { RecognizedLine, RecognizedText, TextRecognizer } from './platform/text-recognizer';
@@ -29,6 +29,10 @@ function page(...blocks: RecognizedLine[][]): RecognizedText {
 function rows(lines: ReceiptLine[]): Array<[string, string | undefined, number | undefined]> {
   return lines.map((l) => [l.barcode, l.name, l.costJpy]);
 }
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -168,12 +172,12 @@ describe('parse', () => {
     expect(lines[0].name).toBe(isName ? text : 'スウェット');
   });
 
-  it('trims a name and lets a line be both price and name', () => {
-    const lines = parse(page([ln('\u3000ヒートテック ¥1,990  ', 135, PRICE_LEFT), ln(A, 0)]));
-    // The name line comes after the code in reading order, so the code gets no name, but the price pairs.
-    expect(rows(lines)).toEqual([[A, undefined, 1990]]);
-    const named = parse(page([ln(' ヒートテック ¥1,990 ', 0, PRICE_LEFT), ln(A, 40)]));
-    expect(named[0].name).toBe('ヒートテック ¥1,990');
+  it('lets a line be both a price and the new name, trimmed of all white space', () => {
+    const lines = parse(page([ln(A, 0), ln('\u3000ヒートテック ¥1,990  ', 135, 1000), ln(B, 270)]));
+    expect(rows(lines)).toEqual([
+      [A, undefined, 1990],
+      [B, 'ヒートテック ¥1,990', undefined],
+    ]);
   });
 
   it('shares a name between codes with no name line between them; a code before any name has none', () => {
@@ -211,7 +215,7 @@ describe('parse', () => {
 
     it('ignores a repeated code when measuring the pitch', () => {
       // Unique tops 0, 200 → pitch 200; the repeat at 100 would make it 100.
-      const lines = parse(page([ln(A, 0), ln(B, 100), ln(B, 200), price('¥2,000', 200, 2000)]));
+      const lines = parse(page([ln(A, 0), ln(A, 100), ln(B, 200), price('¥2,000', 200, 2000)]));
       expect(rows(lines)).toEqual([
         [A, undefined, 2000],
         [B, undefined, undefined],
@@ -232,8 +236,8 @@ describe('parse', () => {
   });
 
   it('lets one price line serve several codes', () => {
-    const lines = parse(page([ln(A, 0), ln(B, 20)], [price('¥1,500', 40)]));
-    // Pitch 20 → window 17, prices must start right of 84.
+    // Pitch 100: both expect a price 50 px from this one, within their window of 85.
+    const lines = parse(page([ln(A, 0), ln(B, 100)], [price('¥1,500', 150)]));
     expect(rows(lines).map(([, , cost]) => cost)).toEqual([1500, 1500]);
   });
 
@@ -267,13 +271,13 @@ describe('parse', () => {
     });
 
     it('keeps the first column’s line for a shared code unless the other one has more', () => {
-      // Left column: A with a name only, B bare. Right column: A with name and price, B with a name only.
-      const left = [ln('ヒートテック', 0), ln(A, 40), ln(B, 400), ln(D, 1200)];
+      // Left column: A, B and D with a name only. Right column: A with name and price, B with a name only.
+      const left = [ln('ヒートテック', 0), ln(A, 40), ln(B, 175), ln(D, 310)];
       const right = [
-        ln('スウェット', 0, 1400),
-        ln(A, 40, 1400),
-        ln(B, 175, 1400),
-        price('¥2,990', 175, 2000),
+        ln('スウェット', 460, 1400),
+        ln(A, 500, 1400),
+        ln(B, 635, 1400),
+        price('¥2,990', 635, 2000),
       ];
       expect(rows(parse(page(left, right)))).toEqual([
         [A, 'スウェット', 2990],

@@ -1,4 +1,10 @@
-import { type ImagePicker, type ImageSource, type PickedImage, type PickImageOptions, pickedImage } from './image-picker';
+import {
+  type ImagePicker,
+  type ImageSource,
+  type PickedImage,
+  type PickImageOptions,
+  pickedImage,
+} from './image-picker';
 
 /** How long after the page regains focus a file input with no change counts as cancelled. */
 const CANCEL_GRACE_MS = 1500;
@@ -79,7 +85,10 @@ async function fitImage(file: Blob, options: PickImageOptions): Promise<Blob> {
     const ctx = canvas.getContext('2d');
     if (!ctx) return file;
     ctx.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.max(0, Math.min(100, quality)) / 100 });
+    return await canvas.convertToBlob({
+      type: 'image/jpeg',
+      quality: Math.max(0, Math.min(100, quality)) / 100,
+    });
   } finally {
     bitmap.close();
   }
