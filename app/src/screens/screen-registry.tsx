@@ -1,4 +1,5 @@
 import { PlainPage } from '../widgets/page-scaffold';
+import { BrandingScreen } from './branding-screen';
 
 /** The pages the home screen opens; each entry makes a fresh page element. */
 export const screens = {
@@ -6,5 +7,5 @@ export const screens = {
   reconciliation: () => <PlainPage title="Кассаа тушаах" />,
   saleHistory: () => <PlainPage title="Борлуулалтын түүх" />,
   shipments: () => <PlainPage title="Ачаа хүлээн авах" />,
-  branding: () => <PlainPage title="Дэлгүүрийн брэнд" />,
+  branding: () => <BrandingScreen />,
 };

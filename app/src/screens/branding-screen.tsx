@@ -1,0 +1,199 @@
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import ImageIcon from '@mui/icons-material/Image';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useMemo, useState } from 'react';
+import { ApiException } from '../api/session';
+import { useSession } from '../api/session-scope';
+import { showModalSheet, useIsOpen, useNavigator } from '../navigation/navigator';
+import { getImagePicker, type ImageSource } from '../platform/image-picker';
+import { useNotify } from '../util/notify';
+import { MaxWidthBody } from '../widgets/max-width-body';
+import { PageScaffold } from '../widgets/page-scaffold';
+
+const previewSize = 120;
+
+function Placeholder() {
+  return (
+    <Box
+      data-testid="logo-placeholder"
+      sx={{
+        width: previewSize,
+        height: previewSize,
+        borderRadius: '20px',
+        bgcolor: 'surfaceContainerHighest',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <StorefrontIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+    </Box>
+  );
+}
+
+function Preview({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Placeholder />;
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt="Лого"
+      onError={() => setFailed(true)}
+      sx={{
+        width: previewSize,
+        height: previewSize,
+        objectFit: 'cover',
+        borderRadius: '20px',
+        display: 'block',
+      }}
+    />
+  );
+}
+
+/** The newly picked logo as an inline address, so the preview needs no request. */
+function pickedUrl(bytes: Uint8Array | null): string | null {
+  if (!bytes) return null;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:image/jpeg;base64,${btoa(binary)}`;
+}
+
+export function BrandingScreen() {
+  const session = useSession();
+  const navigator = useNavigator();
+  const { notifyError, notifyInfo } = useNotify();
+  const isOpen = useIsOpen();
+  const [nameField, setNameField] = useState(() => session.brandName ?? '');
+  const [logoBytes, setLogoBytes] = useState<Uint8Array | null>(null);
+  const [logoName, setLogoName] = useState('logo.jpg');
+  const [saving, setSaving] = useState(false);
+  const preview = useMemo(() => pickedUrl(logoBytes), [logoBytes]);
+
+  async function pick(source: ImageSource) {
+    try {
+      const image = await getImagePicker().pickImage(source, { maxWidth: 512, maxHeight: 512, quality: 85 });
+      if (!image) return;
+      const bytes = await image.bytes();
+      if (!isOpen()) return;
+      setLogoBytes(bytes);
+      setLogoName(image.name);
+    } catch (error) {
+      if (isOpen()) notifyError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async function pickSheet() {
+    const source = await showModalSheet<ImageSource>((close) => (
+      <List>
+        <ListItemButton onClick={() => close('camera')} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <AddAPhotoIcon />
+          </ListItemIcon>
+          <ListItemText primary="Камераар авах" />
+        </ListItemButton>
+        <ListItemButton onClick={() => close('gallery')} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <PhotoLibraryIcon />
+          </ListItemIcon>
+          <ListItemText primary="Галерейгээс сонгох" />
+        </ListItemButton>
+      </List>
+    ));
+    if (source) await pick(source);
+  }
+
+  async function save() {
+    setSaving(true);
+    const name = nameField.trim();
+    try {
+      await session.uploadBranding(logoBytes, logoName, name === '' ? null : name);
+      if (!isOpen()) return;
+      notifyInfo('Брэнд хадгалагдлаа');
+      navigator.pop();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        if (isOpen()) notifyError(error.message);
+        return;
+      }
+      throw error;
+    } finally {
+      if (isOpen()) setSaving(false);
+    }
+  }
+
+  const logoUrl = session.brandLogoUrl;
+  return (
+    <PageScaffold title="Дэлгүүрийн брэнд">
+      <MaxWidthBody maxWidth={480}>
+        <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ alignSelf: 'center' }}>
+            {preview ? (
+              <Box
+                component="img"
+                src={preview}
+                alt="Шинэ лого"
+                sx={{
+                  width: previewSize,
+                  height: previewSize,
+                  objectFit: 'cover',
+                  borderRadius: '20px',
+                  display: 'block',
+                }}
+              />
+            ) : logoUrl ? (
+              <Preview key={logoUrl} src={logoUrl} />
+            ) : (
+              <Placeholder />
+            )}
+          </Box>
+          <Button
+            variant="outlined"
+            startIcon={<ImageIcon />}
+            onClick={() => void pickSheet()}
+            disabled={saving}
+            sx={{ mt: '12px', alignSelf: 'center' }}
+          >
+            Лого солих
+          </Button>
+          <TextField
+            sx={{ mt: '20px' }}
+            label="Дэлгүүрийн нэр"
+            size="small"
+            value={nameField}
+            onChange={(e) => setNameField(e.target.value.slice(0, 60))}
+            helperText={`${nameField.length}/60`}
+            slotProps={{
+              htmlInput: { maxLength: 60 },
+              formHelperText: { sx: { textAlign: 'right', mx: 0 } },
+            }}
+          />
+          <Typography variant="body2" sx={{ mt: '4px', fontSize: 12 }} color="text.secondary">
+            Нэр, лого нь нэвтрэх дэлгэц болон дэлгүүрийн дээд талд харагдана.
+          </Typography>
+          <Button
+            variant="contained"
+            sx={{ mt: 3 }}
+            disabled={saving}
+            onClick={() => void save()}
+            aria-label={saving ? 'Хадгалах' : undefined}
+          >
+            {saving ? <CircularProgress size={20} color="inherit" /> : 'Хадгалах'}
+          </Button>
+        </Box>
+      </MaxWidthBody>
+    </PageScaffold>
+  );
+}
