@@ -1,0 +1,177 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
+import { PASSWORD, type SeededShop, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+
+describe('sign-in, tokens and shops', () => {
+  let server: TestServer;
+  let a: SeededShop;
+  let b: SeededShop;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
+    server = await startTestServer({
+      logger: { level: 'trace', stream },
+      loginThrottle: { maxFailures: 3, windowMs: 60_000 },
+    });
+    a = await seedShop(server.db, 'alpha');
+    b = await seedShop(server.db, 'beta');
+  });
+  afterAll(() => server.close());
+
+  it('signs in with the keys the app reads and describes the user, shop and branding', async () => {
+    const login = await server.call('alpha', 'POST', '/api/login', {
+      body: { email: ' Owner@Alpha.TEST ', password: PASSWORD, device_name: 'Tovra POS (android)' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(login.body.user).toEqual({ id: expect.any(Number), name: 'owner', email: a.owner, role: 'owner' });
+
+    const me = await server.call('ALPHA', 'GET', '/api/me', { token: login.body.token });
+    expect(me.status).toBe(200);
+    expect(me.body).toEqual({
+      user: login.body.user,
+      shop: { id: a.id, slug: 'alpha', name: 'Shop alpha' },
+      branding: null,
+    });
+  });
+
+  it('stores only a digest of the token', async () => {
+    const token = await server.login('alpha', a.cashier);
+    const rows = await server.db.selectFrom('tokens').select('token_hash').execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash) && r.token_hash !== token)).toBe(true);
+    const users = await server.db.selectFrom('users').select('password_hash').execute();
+    expect(
+      users.every((u) => u.password_hash.startsWith('scrypt$') && !u.password_hash.includes(PASSWORD)),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', { email: 'owner@alpha.test', password: 'wrong password' }],
+    ['an unknown e-mail', { email: 'nobody@alpha.test', password: PASSWORD }],
+    ['a user of another shop', { email: 'owner@beta.test', password: PASSWORD }],
+  ])('refuses %s with one and the same answer', async (_case, body) => {
+    const answer = await server.call('alpha', 'POST', '/api/login', { body: { ...body, device_name: 'x' } });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message: messages.badLogin });
+  });
+
+  it('answers 401 without a token, with a made-up one, and with one that was logged out', async () => {
+    const token = await server.login('alpha', a.owner);
+    expect((await server.call('alpha', 'GET', '/api/me', { token })).status).toBe(200);
+
+    // the app sends a JSON content type also on this body-less POST
+    const logout = await server.call('alpha', 'POST', '/api/logout', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(logout.status).toBe(204);
+
+    for (const t of [undefined, 'not-a-token', token]) {
+      const answer = await server.call('alpha', 'GET', '/api/sales/today', { token: t });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ message: messages.unauthorized });
+    }
+  });
+
+  it('answers 401 before looking at the body of a protected call', async () => {
+    const answer = await server.call('alpha', 'POST', '/api/sales', { body: { items: 'nonsense' } });
+    expect(answer.status).toBe(401);
+  });
+
+  it('does not accept a token on another shop’s host', async () => {
+    const token = await server.login('alpha', a.owner);
+    const answer = await server.call('beta', 'GET', '/api/me', { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: messages.unauthorized });
+    expect(b.slug).toBe('beta');
+  });
+
+  it('throttles failed sign-ins per shop, e-mail and address, right password included', async () => {
+    const attempt = (shop: string, email: string, password: string) =>
+      server.call(shop, 'POST', '/api/login', { body: { email, password, device_name: 'x' } });
+    for (let i = 0; i < 3; i++) expect((await attempt('beta', b.cashier, 'guess')).status).toBe(422);
+
+    const blocked = await attempt('beta', b.cashier, PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ message: messages.tooManyAttempts });
+    // another account of the same shop, and the same e-mail on another shop, are not affected
+    expect((await attempt('beta', b.owner, PASSWORD)).status).toBe(200);
+    expect((await attempt('alpha', b.cashier, PASSWORD)).status).toBe(422);
+  });
+
+  it('never writes the Authorization header to the log', async () => {
+    const token = await server.login('alpha', a.owner);
+    await server.call('alpha', 'GET', '/api/me', { token });
+    await server.call('alpha', 'GET', '/api/nowhere', { token });
+    const log = logLines.join('');
+    expect(log).toContain('/api/me');
+    expect(log).not.toContain(token);
+  });
+});
+
+describe('hosts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await seedShop(server.db, 'alpha');
+  });
+  afterAll(() => server.close());
+
+  it('answers an unknown shop with 404 on every path', async () => {
+    for (const path of ['/api/branding', '/api/me', '/api/login', '/']) {
+      const answer = await server.call('nosuchshop', 'GET', path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ message: messages.unknownShop });
+    }
+    expect((await server.call('a.alpha', 'GET', '/api/branding')).status).toBe(404);
+  });
+
+  it('serves the health check and the app on the bare service host, no shop API', async () => {
+    const health = await server.call(null, 'GET', '/health');
+    expect(health.status).toBe(200);
+    expect(health.body).toEqual({ status: 'ok' });
+    expect((await server.call(null, 'GET', '/api/branding')).body).toEqual({ message: messages.unknownShop });
+    const page = await server.call(null, 'GET', '/pos');
+    expect(page.raw.toString()).toContain('npm run build -w app');
+  });
+
+  it('answers CORS preflights for any origin without credentials', async () => {
+    const answer = await server.call('alpha', 'OPTIONS', '/api/me', {
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(answer.status).toBeLessThan(300);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it('turns bad bodies into 422 with a message, never 500', async () => {
+    const token = await server.login('alpha', 'owner@alpha.test');
+    const cases = [
+      { rawBody: '{"items": [', headers: { 'content-type': 'application/json' } },
+      { rawBody: 'items=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      { rawBody: `{"note":"${'x'.repeat(1_100_000)}"}`, headers: { 'content-type': 'application/json' } },
+      { rawBody: '[1,2]', headers: { 'content-type': 'application/json' } },
+    ];
+    for (const c of cases) {
+      const answer = await server.call('alpha', 'POST', '/api/sales', { token, ...c });
+      expect(answer.status).toBe(422);
+      expect(typeof answer.body.message).toBe('string');
+    }
+    const unknown = await server.call('alpha', 'GET', '/api/nowhere', { token });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.message).toBe(messages.notFound);
+  });
+});

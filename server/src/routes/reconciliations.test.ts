@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  manualClock,
+  type SeededShop,
+  seedProduct,
+  seedShop,
+  startTestServer,
+  type TestServer,
+} from '../test/harness.js';
+
+const clock = manualClock('2026-12-19T02:00:00.000Z');
+
+describe('cash hand-over', () => {
+  let server: TestServer;
+  let shop: SeededShop;
+  let owner: string;
+  let product: number;
+
+  const sell = async (payment_method: string, quantity: number) => {
+    clock.advance(1000);
+    const answer = await server.call('alpha', 'POST', '/api/sales', {
+      token: owner,
+      body: { items: [{ product_id: product, quantity }], payment_method },
+    });
+    return answer.body.sale as { id: number };
+  };
+  const pending = async () =>
+    (await server.call('alpha', 'GET', '/api/reconciliations/pending', { token: owner })).body;
+  const handOver = (body: unknown) => {
+    clock.advance(1000);
+    return server.call('alpha', 'POST', '/api/reconciliations', { token: owner, body });
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: clock.now });
+    shop = await seedShop(server.db, 'alpha');
+    product = await seedProduct(server.db, shop.id, {
+      barcode: '2000000000015',
+      name: 'Tee',
+      price_mnt: 1_000,
+      stock: 100,
+    });
+    owner = await server.login('alpha', shop.owner);
+  });
+  afterAll(() => server.close());
+
+  it('sums the open period by payment method, records the hand-over, and starts a new period from it', async () => {
+    expect(await pending()).toEqual({
+      period_start: null,
+      system_cash_mnt: 0,
+      system_card_mnt: 0,
+      system_transfer_mnt: 0,
+      sale_count: 0,
+    });
+    await sell('cash', 3);
+    await sell('cash', 2);
+    await sell('card', 4);
+    await sell('transfer', 1);
+    const cancelled = await sell('cash', 50);
+    await server.call('alpha', 'POST', `/api/sales/${cancelled.id}/cancel`, { token: owner, body: {} });
+
+    expect(await pending()).toEqual({
+      period_start: null,
+      system_cash_mnt: 5_000,
+      system_card_mnt: 4_000,
+      system_transfer_mnt: 1_000,
+      sale_count: 4,
+    });
+
+    const saved = await handOver({
+      counted_cash_mnt: 24_500,
+      opening_float_mnt: 20_000,
+      note: ' short 500 ',
+    });
+    expect(saved.status).toBe(201);
+    const r = saved.body.reconciliation;
+    expect(r).toEqual({
+      id: expect.any(Number),
+      period_start: null,
+      period_end: expect.any(String),
+      opening_float_mnt: 20_000,
+      counted_cash_mnt: 24_500,
+      system_cash_mnt: 5_000,
+      system_card_mnt: 4_000,
+      system_transfer_mnt: 1_000,
+      sale_count: 4,
+      difference_mnt: -500,
+      note: 'short 500',
+    });
+
+    expect(await pending()).toEqual({
+      period_start: r.period_end,
+      system_cash_mnt: 0,
+      system_card_mnt: 0,
+      system_transfer_mnt: 0,
+      sale_count: 0,
+    });
+    await sell('cash', 7);
+    const next = await handOver({ counted_cash_mnt: 7_000 });
+    expect(next.body.reconciliation).toMatchObject({
+      period_start: r.period_end,
+      opening_float_mnt: 0,
+      system_cash_mnt: 7_000,
+      sale_count: 1,
+      difference_mnt: 0,
+    });
+  });
+
+  it('never counts a sale in two hand-overs made at once', async () => {
+    for (let i = 0; i < 5; i++) await sell('cash', 1);
+    const [x, y] = await Promise.all([handOver({ counted_cash_mnt: 0 }), handOver({ counted_cash_mnt: 0 })]);
+    expect([x.status, y.status]).toEqual([201, 201]);
+    const counts = [x.body.reconciliation.sale_count, y.body.reconciliation.sale_count];
+    expect(counts[0] + counts[1]).toBe(5);
+    expect(x.body.reconciliation.system_cash_mnt + y.body.reconciliation.system_cash_mnt).toBe(5_000);
+  });
+
+  it('warns when a cancelled sale was already in a recorded hand-over, and not otherwise', async () => {
+    const counted = await sell('cash', 1);
+    await handOver({ counted_cash_mnt: 1_000 });
+    const open = await sell('card', 1);
+
+    const late = await server.call('alpha', 'POST', `/api/sales/${counted.id}/cancel`, {
+      token: owner,
+      body: {},
+    });
+    expect(late.status).toBe(200);
+    expect(late.body.warning).toEqual(expect.any(String));
+    const fresh = await server.call('alpha', 'POST', `/api/sales/${open.id}/cancel`, {
+      token: owner,
+      body: {},
+    });
+    expect(fresh.body.warning).toBeNull();
+    // the recorded hand-over keeps its figures; the open period simply lost the cancelled sale
+    expect((await pending()).sale_count).toBe(0);
+  });
+
+  it.each([
+    ['no counted cash', {}],
+    ['negative counted cash', { counted_cash_mnt: -1 }],
+    ['counted cash as text', { counted_cash_mnt: '1000' }],
+    ['a negative float', { counted_cash_mnt: 0, opening_float_mnt: -5 }],
+    ['a 501-character note', { counted_cash_mnt: 0, note: 'n'.repeat(501) }],
+  ])('refuses %s and records nothing', async (_case, body) => {
+    await sell('cash', 1);
+    const before = await pending();
+    const answer = await handOver(body);
+    expect(answer.status).toBe(422);
+    expect(typeof answer.body.message).toBe('string');
+    expect(await pending()).toEqual(before);
+  });
+});

@@ -1,0 +1,258 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
+import {
+  manualClock,
+  type SeededShop,
+  seedProduct,
+  seedShop,
+  startTestServer,
+  type TestServer,
+} from '../test/harness.js';
+
+// 10:00 in Ulaanbaatar (UTC+8)
+const clock = manualClock('2026-12-19T02:00:00.000Z');
+
+describe('sales, cancellation and the cash hand-over', () => {
+  let server: TestServer;
+  let shop: SeededShop;
+  let other: SeededShop;
+  let owner: string;
+  let cashier: string;
+  let shirt: number;
+  let socks: number;
+  let foreign: number;
+
+  const stockOf = async (id: number) =>
+    (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow())
+      .stock;
+  const saleCount = async () => (await server.db.selectFrom('sales').select('id').execute()).length;
+  const sell = (body: unknown, token = cashier, headers?: Record<string, string>) =>
+    server.call('alpha', 'POST', '/api/sales', { token, body, headers });
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: clock.now });
+    shop = await seedShop(server.db, 'alpha');
+    other = await seedShop(server.db, 'beta');
+    shirt = await seedProduct(server.db, shop.id, {
+      barcode: '2000000000015',
+      name: 'Shirt',
+      price_mnt: 40_000,
+      stock: 3,
+    });
+    socks = await seedProduct(server.db, shop.id, {
+      barcode: '2000000000022',
+      name: 'Socks',
+      price_mnt: 5_000,
+      stock: 1,
+    });
+    foreign = await seedProduct(server.db, other.id, {
+      barcode: '2000000000039',
+      name: 'Theirs',
+      price_mnt: 1,
+      stock: 9,
+    });
+    owner = await server.login('alpha', shop.owner);
+    cashier = await server.login('alpha', shop.cashier);
+  });
+  afterAll(() => server.close());
+
+  it('records a sale at the current prices, keeps each line as sold, and lets stock go below zero', async () => {
+    const answer = await sell({
+      items: [
+        { product_id: shirt, quantity: 2 },
+        { product_id: socks, quantity: 3 },
+      ],
+      payment_method: 'cash',
+      note: '  regular customer  ',
+    });
+    expect(answer.status).toBe(201);
+    const sale = answer.body.sale;
+    expect(sale).toMatchObject({
+      code: 'S-20261219-0001',
+      payment_method: 'cash',
+      total_mnt: 95_000,
+      note: 'regular customer',
+      cancelled_at: null,
+    });
+    expect(sale.items).toEqual([
+      { product_id: shirt, product_name: 'Shirt', price_mnt: 40_000, quantity: 2, total_mnt: 80_000 },
+      { product_id: socks, product_name: 'Socks', price_mnt: 5_000, quantity: 3, total_mnt: 15_000 },
+    ]);
+    expect(await stockOf(shirt)).toBe(1);
+    expect(await stockOf(socks)).toBe(-2);
+
+    // a later price change touches neither the recorded line nor the total
+    await server.db
+      .updateTable('products')
+      .set({ price_mnt: 99_000, name: 'Shirt v2' })
+      .where('id', '=', shirt)
+      .execute();
+    clock.advance(60_000);
+    const second = await sell({ items: [{ product_id: shirt, quantity: 1 }], payment_method: 'card' });
+    expect(second.body.sale).toMatchObject({ code: 'S-20261219-0002', total_mnt: 99_000 });
+    const list = await server.call('alpha', 'GET', '/api/sales', { token: cashier });
+    expect(list.body.sales.map((s: { code: string }) => s.code)).toEqual([
+      'S-20261219-0002',
+      'S-20261219-0001',
+    ]);
+    expect(Object.keys(list.body.sales[1])).toEqual(
+      expect.arrayContaining(['id', 'code', 'payment_method', 'total_mnt', 'cancelled_at', 'created_at']),
+    );
+    expect(list.body.sales[1].total_mnt).toBe(95_000);
+  });
+
+  it.each([
+    ['no lines', { items: [], payment_method: 'cash' }],
+    [
+      '201 lines',
+      { items: Array.from({ length: 201 }, () => ({ product_id: 1, quantity: 1 })), payment_method: 'cash' },
+    ],
+    ['quantity 0', { items: [{ product_id: 1, quantity: 0 }], payment_method: 'cash' }],
+    ['quantity 10000', { items: [{ product_id: 1, quantity: 10_000 }], payment_method: 'cash' }],
+    ['a quantity as text', { items: [{ product_id: 1, quantity: '1' }], payment_method: 'cash' }],
+    ['a fractional quantity', { items: [{ product_id: 1, quantity: 1.5 }], payment_method: 'cash' }],
+    ['an unknown method', { items: [{ product_id: 1, quantity: 1 }], payment_method: 'bitcoin' }],
+    ['no method', { items: [{ product_id: 1, quantity: 1 }] }],
+    [
+      'a 501-character note',
+      { items: [{ product_id: 1, quantity: 1 }], payment_method: 'cash', note: 'x'.repeat(501) },
+    ],
+    ['an unknown product', { items: [{ product_id: 999_999, quantity: 1 }], payment_method: 'cash' }],
+    ['another shop’s product', { items: [{ product_id: -1, quantity: 1 }], payment_method: 'cash' }],
+  ])('refuses a sale with %s and changes nothing', async (_case, body) => {
+    const withRealIds = JSON.parse(
+      JSON.stringify(body)
+        .replaceAll('"product_id":1,', `"product_id":${shirt},`)
+        .replaceAll('"product_id":-1,', `"product_id":${foreign},`),
+    );
+    const before = { sales: await saleCount(), shirt: await stockOf(shirt), foreign: await stockOf(foreign) };
+    const answer = await sell(withRealIds);
+    expect(answer.status).toBe(422);
+    expect(typeof answer.body.message).toBe('string');
+    expect({
+      sales: await saleCount(),
+      shirt: await stockOf(shirt),
+      foreign: await stockOf(foreign),
+    }).toEqual(before);
+  });
+
+  it('totals today in the shop’s time zone and leaves out cancelled sales', async () => {
+    // 23:59 local on the 18th (yesterday) and 00:01 local on the 19th
+    clock.set('2026-12-18T15:59:00.000Z');
+    await sell({ items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' });
+    clock.set('2026-12-18T16:01:00.000Z');
+    const early = await sell({ items: [{ product_id: socks, quantity: 2 }], payment_method: 'transfer' });
+    expect(early.body.sale.code).toMatch(/^S-20261219-/);
+    clock.set('2026-12-19T03:00:00.000Z');
+
+    const today = await server.call('alpha', 'GET', '/api/sales/today', { token: cashier });
+    expect(today.body).toEqual({ total_mnt: 95_000 + 99_000 + 10_000, sale_count: 3 });
+    const list = await server.call('alpha', 'GET', '/api/sales', { token: cashier });
+    expect(list.body.sales).toHaveLength(3);
+
+    const cancel = await server.call('alpha', 'POST', `/api/sales/${early.body.sale.id}/cancel`, {
+      token: owner,
+      body: {},
+    });
+    expect(cancel.status).toBe(200);
+    const after = await server.call('alpha', 'GET', '/api/sales/today', { token: cashier });
+    expect(after.body).toEqual({ total_mnt: 95_000 + 99_000, sale_count: 2 });
+    const listed = (await server.call('alpha', 'GET', '/api/sales', { token: cashier })).body.sales;
+    expect(listed.find((s: { id: number }) => s.id === early.body.sale.id).cancelled_at).toEqual(
+      expect.any(String),
+    );
+  });
+
+  it('cancels for owners only, puts the stock back once, and refuses a second cancel', async () => {
+    const sale = (await sell({ items: [{ product_id: shirt, quantity: 2 }], payment_method: 'cash' })).body
+      .sale;
+    const stock = await stockOf(shirt);
+    const path = `/api/sales/${sale.id}/cancel`;
+
+    const byCashier = await server.call('alpha', 'POST', path, { token: cashier, body: {} });
+    expect(byCashier.status).toBe(403);
+    expect(byCashier.body).toEqual({ message: messages.ownerOnly });
+    expect(await stockOf(shirt)).toBe(stock);
+
+    const first = await server.call('alpha', 'POST', path, {
+      token: owner,
+      body: { reason: ' wrong size ' },
+    });
+    expect(first.status).toBe(200);
+    expect(first.body.warning).toBeNull();
+    expect(first.body.sale.cancelled_at).toEqual(expect.any(String));
+    expect(await stockOf(shirt)).toBe(stock + 2);
+
+    const again = await server.call('alpha', 'POST', path, { token: owner, body: {} });
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ message: messages.saleAlreadyCancelled });
+    expect(await stockOf(shirt)).toBe(stock + 2);
+  });
+
+  it('does not reach another shop’s sale', async () => {
+    const theirToken = await server.login('beta', other.owner);
+    const theirs = await server.call('beta', 'POST', '/api/sales', {
+      token: theirToken,
+      body: { items: [{ product_id: foreign, quantity: 1 }], payment_method: 'cash' },
+    });
+    const answer = await server.call('alpha', 'POST', `/api/sales/${theirs.body.sale.id}/cancel`, {
+      token: owner,
+      body: {},
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ message: messages.saleNotFound });
+    const row = await server.db
+      .selectFrom('sales')
+      .select('cancelled_at')
+      .where('id', '=', theirs.body.sale.id)
+      .executeTakeFirstOrThrow();
+    expect(row.cancelled_at).toBeNull();
+  });
+
+  describe('with an Idempotency-Key', () => {
+    it('records one sale for two requests that arrive together', async () => {
+      const before = await saleCount();
+      const stock = await stockOf(socks);
+      const body = { items: [{ product_id: socks, quantity: 1 }], payment_method: 'card' };
+      const headers = { 'idempotency-key': 'till-1-cart-42' };
+      const [x, y] = await Promise.all([sell(body, cashier, headers), sell(body, cashier, headers)]);
+      expect([x.status, y.status].sort()).toEqual([200, 201]);
+      expect(x.body.sale.id).toBe(y.body.sale.id);
+      expect(await saleCount()).toBe(before + 1);
+      expect(await stockOf(socks)).toBe(stock - 1);
+
+      const retry = await sell(body, cashier, headers);
+      expect(retry.body.sale.id).toBe(x.body.sale.id);
+    });
+
+    it('records anew after 24 hours, and keeps keys apart per shop', async () => {
+      const body = { items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' };
+      const headers = { 'idempotency-key': 'reused-key' };
+      const first = await sell(body, cashier, headers);
+      clock.advance(24 * 60 * 60 * 1000 + 1000);
+      const later = await sell(body, cashier, headers);
+      expect(later.status).toBe(201);
+      expect(later.body.sale.id).not.toBe(first.body.sale.id);
+
+      const theirs = await server.call('beta', 'POST', '/api/sales', {
+        token: await server.login('beta', other.cashier),
+        body: { items: [{ product_id: foreign, quantity: 1 }], payment_method: 'cash' },
+        headers,
+      });
+      expect(theirs.status).toBe(201);
+    });
+
+    it('refuses a key longer than 100 characters', async () => {
+      const before = await saleCount();
+      const answer = await sell(
+        { items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' },
+        cashier,
+        {
+          'idempotency-key': 'k'.repeat(101),
+        },
+      );
+      expect(answer.status).toBe(422);
+      expect(await saleCount()).toBe(before);
+    });
+  });
+});
