@@ -61,10 +61,11 @@ export async function loadDemo(
   db: Kysely<Database>,
   passwords: DemoPasswords,
   now: Date = new Date(),
+  shop: { slug: string; name: string } = DEMO_SHOP,
 ): Promise<void> {
   const nowIso = now.toISOString();
   await db.transaction().execute(async (trx) => {
-    const shopId = await createShop(trx, DEMO_SHOP, now);
+    const shopId = await createShop(trx, shop, now);
     const ownerId = await addUser(trx, { shopId, ...DEMO_USERS.owner, password: passwords.owner }, now);
     await addUser(trx, { shopId, ...DEMO_USERS.cashier, password: passwords.cashier }, now);
 
