@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
+import { type SeededShop, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+
+interface Part {
+  name: string;
+  value: string | Buffer;
+  fileName?: string;
+}
+
+/** A multipart form as the app sends it: the logo as application/octet-stream under any file name. */
+function form(parts: Part[]): { rawBody: Buffer; headers: Record<string, string> } {
+  const boundary = '----tovra-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.fileName ? `; filename="${part.fileName}"` : ''}`;
+    const type = part.fileName ? 'Content-Type: application/octet-stream\r\n' : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    rawBody: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe('branding', () => {
+  let server: TestServer;
+  let shop: SeededShop;
+  let owner: string;
+
+  const upload = (parts: Part[], token = owner) =>
+    server.call('alpha', 'POST', '/api/branding', { token, ...form(parts) });
+  const publicBranding = async () => (await server.call('alpha', 'GET', '/api/branding')).body;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    shop = await seedShop(server.db, 'alpha');
+    owner = await server.login('alpha', shop.owner);
+  });
+  afterAll(() => server.close());
+
+  it('starts without custom branding, publicly readable', async () => {
+    expect(await publicBranding()).toEqual({
+      is_custom: false,
+      name: null,
+      has_logo: false,
+      logo_version: 0,
+    });
+    expect((await server.call('alpha', 'GET', '/api/branding/logo?v=0')).status).toBe(404);
+  });
+
+  it('saves a name and a logo; every new logo raises the version and is served with its own type', async () => {
+    const first = await upload([
+      { name: 'name', value: '  Номин хувцас  ' },
+      { name: 'logo', value: PNG, fileName: 'logo.jpg' },
+    ]);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({ is_custom: true, name: 'Номин хувцас', has_logo: true, logo_version: 1 });
+
+    const logo = await server.call('alpha', 'GET', '/api/branding/logo?v=1');
+    expect(logo.status).toBe(200);
+    expect(logo.headers['content-type']).toBe('image/png');
+    expect(logo.headers['cache-control']).toContain('max-age=31536000');
+    expect(logo.raw.equals(PNG)).toBe(true);
+
+    const nameOnly = await upload([{ name: 'name', value: 'Номин' }]);
+    expect(nameOnly.body).toMatchObject({ name: 'Номин', logo_version: 1 });
+    const second = await upload([{ name: 'logo', value: WEBP, fileName: 'x.png' }]);
+    expect(second.body).toEqual({ is_custom: true, name: 'Номин', has_logo: true, logo_version: 2 });
+    expect((await server.call('alpha', 'GET', '/api/branding/logo?v=2')).headers['content-type']).toBe(
+      'image/webp',
+    );
+    await upload([{ name: 'logo', value: JPEG, fileName: 'x.webp' }]);
+    expect((await server.call('alpha', 'GET', '/api/branding/logo')).headers['content-type']).toBe(
+      'image/jpeg',
+    );
+
+    // an empty form is a valid save that changes nothing
+    expect((await upload([])).body).toMatchObject({ name: 'Номин', logo_version: 3 });
+    const me = await server.call('alpha', 'GET', '/api/me', { token: owner });
+    expect(me.body.branding).toEqual({ is_custom: true, name: 'Номин', has_logo: true, logo_version: 3 });
+  });
+
+  it.each([
+    ['a name of 61 characters', [{ name: 'name', value: 'я'.repeat(61) }], messages.brandNameTooLong],
+    [
+      'a text file named like an image',
+      [{ name: 'logo', value: 'not an image at all', fileName: 'logo.png' }],
+      messages.logoNotImage,
+    ],
+    [
+      'a logo over 2 MB',
+      [{ name: 'logo', value: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), fileName: 'big.png' }],
+      messages.logoTooLarge,
+    ],
+  ])('refuses %s and keeps the branding', async (_case, parts, message) => {
+    const before = await publicBranding();
+    const answer = await upload([{ name: 'name', value: 'Changed' }, ...parts] as Part[]);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message });
+    expect(await publicBranding()).toEqual(before);
+  });
+
+  it('accepts a name of exactly 60 characters', async () => {
+    const answer = await upload([{ name: 'name', value: 'я'.repeat(60) }]);
+    expect(answer.status).toBe(200);
+  });
+
+  it('lets only owners save, and refuses a JSON body', async () => {
+    const cashier = await server.login('alpha', shop.cashier);
+    const before = await publicBranding();
+    const refused = await upload([{ name: 'name', value: 'Cashier brand' }], cashier);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({ message: messages.ownerOnly });
+    const json = await server.call('alpha', 'POST', '/api/branding', { token: owner, body: { name: 'x' } });
+    expect(json.status).toBe(422);
+    expect(await publicBranding()).toEqual(before);
+  });
+});

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isValidEan13 } from '../domain/ean13.js';
+import { messages } from '../http/errors.js';
+import { type SeededShop, seedProduct, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+
+describe('products', () => {
+  let server: TestServer;
+  let shop: SeededShop;
+  let token: string;
+  let inShipment: number;
+
+  const productCount = async () => (await server.db.selectFrom('products').select('id').execute()).length;
+  const search = (q: string) =>
+    server.call('alpha', 'GET', `/api/products/search?q=${encodeURIComponent(q)}`, { token });
+  const lookup = (code: string) =>
+    server.call('alpha', 'GET', `/api/products/lookup?code=${encodeURIComponent(code)}`, { token });
+  const create = (body: unknown) => server.call('alpha', 'POST', '/api/products', { token, body });
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    shop = await seedShop(server.db, 'alpha');
+    const beta = await seedShop(server.db, 'beta');
+    await seedProduct(server.db, shop.id, {
+      barcode: '2000000000015',
+      name: 'Uniqlo Polo Shirts M NAVY',
+      price_mnt: 39_900,
+      stock: 4,
+    });
+    await seedProduct(server.db, shop.id, {
+      barcode: '2000000000022',
+      name: 'Uniqlo Dresses S BLACK',
+      price_mnt: 89_900,
+      stock: 0,
+    });
+    inShipment = await seedProduct(server.db, shop.id, {
+      barcode: '2000000000039',
+      name: 'Ноосон цамц',
+      price_mnt: 50_000,
+      stock: 0,
+    });
+    await seedProduct(server.db, shop.id, {
+      barcode: '2000000000046',
+      name: '100% cotton_tee',
+      price_mnt: 9_000,
+      stock: -2,
+    });
+    await seedProduct(server.db, beta.id, {
+      barcode: '2000000000053',
+      name: 'Uniqlo polo of beta',
+      price_mnt: 1,
+      stock: 1,
+    });
+    token = await server.login('alpha', shop.cashier);
+  });
+  afterAll(() => server.close());
+
+  it('finds names containing the text in any case and codes starting with it, sorted by name', async () => {
+    const polo = await search('POLO');
+    expect(polo.status).toBe(200);
+    expect(polo.body.products).toEqual([
+      {
+        id: expect.any(Number),
+        name: 'Uniqlo Polo Shirts M NAVY',
+        price_mnt: 39_900,
+        barcode: '2000000000015',
+        stock: 4,
+        brand: null,
+        category: null,
+        cat_class: null,
+        cat_sub: null,
+        size: null,
+        color: null,
+      },
+    ]);
+    expect((await search('ноосон')).body.products.map((p: { name: string }) => p.name)).toEqual([
+      'Ноосон цамц',
+    ]);
+    expect((await search('  20000000000 ')).body.products.map((p: { name: string }) => p.name)).toEqual([
+      '100% cotton_tee',
+      'Uniqlo Dresses S BLACK',
+      'Uniqlo Polo Shirts M NAVY',
+      'Ноосон цамц',
+    ]);
+    // a code only matches from its start; LIKE wildcards in the text are plain characters
+    expect((await search('0000015')).body.products).toEqual([]);
+    expect((await search('%')).body.products.map((p: { name: string }) => p.name)).toEqual([
+      '100% cotton_tee',
+    ]);
+    expect((await search('o_t')).body.products).toEqual([]); // would match "ott" as a wildcard
+  });
+
+  it('answers at most 50 products', async () => {
+    for (let i = 0; i < 55; i++) {
+      await seedProduct(server.db, shop.id, {
+        barcode: `bulk-${i}`,
+        name: `Bulk item ${String(i).padStart(2, '0')}`,
+        price_mnt: 1,
+      });
+    }
+    const answer = await search('bulk item');
+    expect(answer.body.products).toHaveLength(50);
+    expect(answer.body.products[0].name).toBe('Bulk item 00');
+  });
+
+  it('refuses a blank search', async () => {
+    for (const q of ['', '   ']) {
+      const answer = await search(q);
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ message: messages.blankSearch });
+    }
+    expect((await server.call('alpha', 'GET', '/api/products/search', { token })).status).toBe(422);
+  });
+
+  it('reports in_shipment only for a product without stock that stands in an open shipment', async () => {
+    const owner = await server.login('alpha', shop.owner);
+    const shipment = (await server.call('alpha', 'POST', '/api/shipments', { token: owner, body: {} })).body
+      .shipment;
+    await server.call('alpha', 'POST', `/api/shipments/${shipment.id}/scan`, {
+      token: owner,
+      body: { barcode: '2000000000039', delta: 2 },
+    });
+    await server.call('alpha', 'POST', `/api/shipments/${shipment.id}/scan`, {
+      token: owner,
+      body: { barcode: '2000000000015', delta: 1 },
+    });
+
+    const states = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          ['2000000000015', '2000000000022', '2000000000039', '2000000000046'].map(async (c) => [
+            c,
+            (await lookup(c)).body.state,
+          ]),
+        ),
+      );
+    expect(await states()).toEqual({
+      '2000000000015': 'in_stock',
+      '2000000000022': 'out_of_stock',
+      '2000000000039': 'in_shipment',
+      '2000000000046': 'out_of_stock',
+    });
+    const found = await lookup('2000000000039');
+    expect(found.body.product).toMatchObject({
+      id: inShipment,
+      name: 'Ноосон цамц',
+      price_mnt: 50_000,
+      stock: 0,
+    });
+
+    await server.call('alpha', 'POST', `/api/shipments/${shipment.id}/receive`, { token: owner, body: {} });
+    expect((await lookup('2000000000039')).body).toMatchObject({ state: 'in_stock', product: { stock: 2 } });
+  });
+
+  it('answers 404 for a code that no product of this shop has', async () => {
+    for (const code of ['2999999999999', '2000000000053']) {
+      const answer = await lookup(code);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ message: messages.unknownBarcode });
+    }
+  });
+
+  it('creates a product named from its attributes, with the given code', async () => {
+    const answer = await create({
+      price_mnt: 55_000,
+      brand: 'Uniqlo',
+      category: ' Polo Shirts ',
+      cat_class: 'Shirts / Polo',
+      cat_sub: 'Short Sleeve',
+      size: 'L',
+      color: 'WHITE',
+      barcode: '2000000000060',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.product).toEqual({
+      id: expect.any(Number),
+      name: 'Uniqlo Polo Shirts L WHITE',
+      price_mnt: 55_000,
+      barcode: '2000000000060',
+      stock: 0,
+      brand: 'Uniqlo',
+      category: 'Polo Shirts',
+      cat_class: 'Shirts / Polo',
+      cat_sub: 'Short Sleeve',
+      size: 'L',
+      color: 'WHITE',
+    });
+    expect((await lookup('2000000000060')).body.product.id).toBe(answer.body.product.id);
+  });
+
+  it('gives a product without a code a fresh in-store EAN-13 that never collides', async () => {
+    // a code that the sequence would produce next is already taken by hand
+    await create({ price_mnt: 1, brand: 'GU', barcode: '2900000000015' });
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) codes.push((await create({ price_mnt: 0, size: 'M' })).body.product.barcode);
+    expect(codes.every((c) => c.startsWith('29') && isValidEan13(c))).toBe(true);
+    expect(new Set([...codes, '2900000000015']).size).toBe(4);
+  });
+
+  it('refuses a code already used, and bad bodies, without creating anything', async () => {
+    const cases: [unknown, number, string?][] = [
+      [{ price_mnt: 1, brand: 'GU', barcode: '2000000000015' }, 409, messages.barcodeTaken],
+      [{ brand: 'GU' }, 422],
+      [{ price_mnt: null, brand: 'GU' }, 422],
+      [{ price_mnt: -1, brand: 'GU' }, 422],
+      [{ price_mnt: 10.5, brand: 'GU' }, 422],
+      [{ price_mnt: '1000', brand: 'GU' }, 422],
+      [{ price_mnt: 1000 }, 422, messages.productNameEmpty],
+      [{ price_mnt: 1000, brand: '  ', cat_sub: 'Long Sleeve' }, 422, messages.productNameEmpty],
+      [{ price_mnt: 1000, brand: 'x'.repeat(101) }, 422],
+      [{ price_mnt: 1000, brand: 'GU', barcode: 'has space' }, 422],
+    ];
+    for (const [body, status, message] of cases) {
+      const before = await productCount();
+      const answer = await create(body);
+      expect(answer.status, JSON.stringify(body)).toBe(status);
+      if (message) expect(answer.body.message).toBe(message);
+      expect(await productCount()).toBe(before);
+    }
+  });
+
+  it('lets another shop use the same code', async () => {
+    const betaToken = await server.login('beta', 'owner@beta.test');
+    const answer = await server.call('beta', 'POST', '/api/products', {
+      token: betaToken,
+      body: { price_mnt: 1, brand: 'GU', barcode: '2000000000015' },
+    });
+    expect(answer.status).toBe(201);
+  });
+});

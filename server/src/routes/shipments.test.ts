@@ -1,0 +1,366 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
+import { type SeededShop, seedProduct, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+
+describe('shipments', () => {
+  let server: TestServer;
+  let shop: SeededShop;
+  let token: string;
+  let tee: number;
+  let cap: number;
+
+  const call = (method: string, path: string, body?: unknown) =>
+    server.call('alpha', method, path, { token, body });
+  const newShipment = async (name?: string) =>
+    (await call('POST', '/api/shipments', name === undefined ? {} : { name })).body.shipment as {
+      id: number;
+      code: string;
+    };
+  const scan = (id: number, barcode: string, delta = 1) =>
+    call('POST', `/api/shipments/${id}/scan`, { barcode, delta });
+  const items = async (id: number) =>
+    (await call('GET', `/api/shipments/${id}`)).body.shipment.items as Record<string, unknown>[];
+  const stockOf = async (id: number) =>
+    (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow())
+      .stock;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    shop = await seedShop(server.db, 'alpha');
+    await seedShop(server.db, 'beta');
+    tee = await seedProduct(server.db, shop.id, {
+      barcode: '2000000000015',
+      name: 'Tee',
+      price_mnt: 1,
+      stock: 1,
+    });
+    cap = await seedProduct(server.db, shop.id, {
+      barcode: '2000000000022',
+      name: 'Cap',
+      price_mnt: 1,
+      stock: -1,
+    });
+    token = await server.login('alpha', shop.cashier);
+  });
+  afterAll(() => server.close());
+
+  it('creates shipments with a code and lists the open ones newest first with their item count', async () => {
+    const created = await call('POST', '/api/shipments', { name: '  From Tokyo ' });
+    expect(created.status).toBe(201);
+    expect(created.body.shipment).toMatchObject({
+      id: expect.any(Number),
+      name: 'From Tokyo',
+      code: expect.stringMatching(/^A-\d{4}$/),
+    });
+    const unnamed = await call('POST', '/api/shipments', {});
+    expect(unnamed.body.shipment.name).toBeNull();
+    await scan(created.body.shipment.id, '2000000000015');
+    await scan(created.body.shipment.id, '2000000000022');
+
+    const list = await call('GET', '/api/shipments');
+    expect(list.body.shipments.slice(0, 2)).toEqual([
+      { id: unnamed.body.shipment.id, name: null, code: unnamed.body.shipment.code, item_count: 0 },
+      { id: created.body.shipment.id, name: 'From Tokyo', code: created.body.shipment.code, item_count: 2 },
+    ]);
+    expect(created.body.shipment.code).not.toBe(unnamed.body.shipment.code);
+  });
+
+  it('counts a code in: the first count makes the item, later ones add to it; newest item first', async () => {
+    const s = await newShipment();
+    const first = await scan(s.id, '2000000000015', 2);
+    expect(first.status).toBe(200);
+    expect(first.body.item).toEqual({
+      id: expect.any(Number),
+      product_id: tee,
+      product_name: 'Tee',
+      barcode: '2000000000015',
+      received_quantity: 2,
+      cost_jpy: null,
+    });
+    await scan(s.id, '2000000000022');
+    const again = await scan(s.id, '2000000000015', 5);
+    expect(again.body.item).toMatchObject({ id: first.body.item.id, received_quantity: 7 });
+
+    const shipment = (await call('GET', `/api/shipments/${s.id}`)).body.shipment;
+    expect(shipment).toMatchObject({ id: s.id, code: s.code, status: 'open' });
+    expect(shipment.items.map((i: { product_name: string }) => i.product_name)).toEqual(['Cap', 'Tee']);
+
+    const unknown = await scan(s.id, '2999999999999');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual({ message: messages.unknownBarcode });
+  });
+
+  it.each([
+    ['delta 0', { barcode: '2000000000015', delta: 0 }],
+    ['delta 100000', { barcode: '2000000000015', delta: 100_000 }],
+    ['no delta', { barcode: '2000000000015' }],
+    ['no barcode', { delta: 1 }],
+  ])('refuses a count with %s and changes nothing', async (_case, body) => {
+    const s = await newShipment();
+    await scan(s.id, '2000000000015', 3);
+    const answer = await call('POST', `/api/shipments/${s.id}/scan`, body);
+    expect(answer.status).toBe(422);
+    expect((await items(s.id)).map((i) => i.received_quantity)).toEqual([3]);
+  });
+
+  it('sets a quantity, removes one item and several, never touching another shipment', async () => {
+    const s = await newShipment();
+    const elsewhere = await newShipment();
+    const teeItem = (await scan(s.id, '2000000000015', 2)).body.item;
+    const capItem = (await scan(s.id, '2000000000022', 1)).body.item;
+    const foreignItem = (await scan(elsewhere.id, '2000000000015', 4)).body.item;
+
+    const patched = await call('PATCH', `/api/shipments/${s.id}/items/${teeItem.id}`, {
+      received_quantity: 9,
+    });
+    expect(patched.body.item).toMatchObject({ id: teeItem.id, received_quantity: 9 });
+    for (const bad of [{ received_quantity: 0 }, { received_quantity: -3 }, {}]) {
+      expect((await call('PATCH', `/api/shipments/${s.id}/items/${teeItem.id}`, bad)).status).toBe(422);
+    }
+    // an item of another shipment is not reachable through this one
+    expect(
+      (await call('PATCH', `/api/shipments/${s.id}/items/${foreignItem.id}`, { received_quantity: 1 }))
+        .status,
+    ).toBe(404);
+    expect((await call('DELETE', `/api/shipments/${s.id}/items/${foreignItem.id}`)).status).toBe(404);
+
+    const bulk = await call('POST', `/api/shipments/${s.id}/items/delete`, {
+      item_ids: [capItem.id, foreignItem.id, 987654],
+    });
+    expect(bulk.body).toEqual({ deleted: 1 });
+    const removed = await server.call('alpha', 'DELETE', `/api/shipments/${s.id}/items/${teeItem.id}`, {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(removed.status).toBe(204);
+    expect(await items(s.id)).toEqual([]);
+    expect((await items(elsewhere.id)).map((i) => i.received_quantity)).toEqual([4]);
+  });
+
+  it('receives the counted pieces into stock, closes the shipment and refuses every later change', async () => {
+    const s = await newShipment('to receive');
+    const item = (await scan(s.id, '2000000000015', 3)).body.item;
+    await scan(s.id, '2000000000022', 2);
+    const before = { tee: await stockOf(tee), cap: await stockOf(cap) };
+
+    const received = await call('POST', `/api/shipments/${s.id}/receive`, {});
+    expect(received.body).toEqual({ received: 5 });
+    expect({ tee: await stockOf(tee), cap: await stockOf(cap) }).toEqual({
+      tee: before.tee + 3,
+      cap: before.cap + 2,
+    });
+    expect(
+      (await call('GET', '/api/shipments')).body.shipments.map((x: { id: number }) => x.id),
+    ).not.toContain(s.id);
+    expect((await call('GET', `/api/shipments/${s.id}`)).body.shipment.status).toBe('received');
+
+    const changes: [string, string, unknown][] = [
+      ['POST', `/api/shipments/${s.id}/receive`, {}],
+      ['POST', `/api/shipments/${s.id}/scan`, { barcode: '2000000000015', delta: 1 }],
+      ['PATCH', `/api/shipments/${s.id}/items/${item.id}`, { received_quantity: 1 }],
+      ['DELETE', `/api/shipments/${s.id}/items/${item.id}`, undefined],
+      ['POST', `/api/shipments/${s.id}/items/delete`, { item_ids: [item.id] }],
+      ['POST', `/api/shipments/${s.id}/import`, { items: [{ barcode: '2000000000015', quantity: 1 }] }],
+    ];
+    for (const [method, path, body] of changes) {
+      const answer = await call(method, path, body);
+      expect(answer.status, `${method} ${path}`).toBe(409);
+      expect(answer.body).toEqual({ message: messages.shipmentReceived });
+    }
+    expect({ tee: await stockOf(tee), cap: await stockOf(cap) }).toEqual({
+      tee: before.tee + 3,
+      cap: before.cap + 2,
+    });
+  });
+
+  it('does not reach another shop’s shipment', async () => {
+    const betaToken = await server.login('beta', 'owner@beta.test');
+    const theirs = (await server.call('beta', 'POST', '/api/shipments', { token: betaToken, body: {} })).body
+      .shipment;
+    const paths: [string, string, unknown][] = [
+      ['GET', `/api/shipments/${theirs.id}`, undefined],
+      ['POST', `/api/shipments/${theirs.id}/scan`, { barcode: '2000000000015', delta: 1 }],
+      ['POST', `/api/shipments/${theirs.id}/receive`, {}],
+      ['POST', `/api/shipments/${theirs.id}/import`, { items: [{ barcode: '2000000000015', quantity: 1 }] }],
+    ];
+    for (const [method, path, body] of paths) {
+      const answer = await call(method, path, body);
+      expect(answer.status, path).toBe(404);
+      expect(answer.body).toEqual({ message: messages.shipmentNotFound });
+    }
+    const still = await server.call('beta', 'GET', `/api/shipments/${theirs.id}`, { token: betaToken });
+    expect(still.body.shipment).toMatchObject({ status: 'open', items: [] });
+  });
+});
+
+describe('receipt import and catalogue lookups', () => {
+  let server: TestServer;
+  let shop: SeededShop;
+  let token: string;
+  let known: number;
+
+  const call = (method: string, path: string, body?: unknown) =>
+    server.call('alpha', method, path, { token, body });
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    shop = await seedShop(server.db, 'alpha');
+    // 25.5₮ per yen
+    await server.db
+      .updateTable('shops')
+      .set({ jpy_price_factor_milli: 25_500 })
+      .where('id', '=', shop.id)
+      .execute();
+    known = await seedProduct(server.db, shop.id, {
+      barcode: '2000000000015',
+      name: 'Known tee',
+      price_mnt: 30_000,
+    });
+    await server.db
+      .insertInto('catalog_entries')
+      .values({
+        shop_id: shop.id,
+        barcode: '2000000000077',
+        brand: 'Uniqlo',
+        category: 'Dresses',
+        cat_sub: null,
+        size: 'S',
+        color: 'NAVY',
+        price_mnt: 89_900,
+      })
+      .execute();
+    await server.db
+      .insertInto('hinban_entries')
+      .values({ shop_id: shop.id, hinban: '465185', category: 'Polo Shirts' })
+      .execute();
+    token = await server.login('alpha', shop.cashier);
+  });
+  afterAll(() => server.close());
+
+  it('counts known codes, creates priced products for unknown ones with a cost, and skips the rest', async () => {
+    const s = (await call('POST', '/api/shipments', {})).body.shipment;
+    const answer = await call('POST', `/api/shipments/${s.id}/import`, {
+      items: [
+        { barcode: '2000000000015', name: 'ignored name', quantity: 2, cost_jpy: 990 },
+        { barcode: '2000000000022', name: 'エアリズムT', quantity: 3, cost_jpy: 1990 },
+        { barcode: '2000000000039', quantity: 1, cost_jpy: 1000 },
+        { barcode: '2000000000046', name: 'no cost', quantity: 4 },
+        { barcode: '2000000000010', name: 'bad check digit', quantity: 1, cost_jpy: 100 },
+        { barcode: 'ABC', quantity: 1, cost_jpy: 100 },
+        { barcode: '2000000000022', quantity: 1 },
+      ],
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      imported: 7,
+      skipped: [
+        { barcode: '2000000000046', reason: messages.skipUnknownWithoutCost },
+        { barcode: '2000000000010', reason: messages.skipNotEan13 },
+        { barcode: 'ABC', reason: messages.skipNotEan13 },
+      ],
+    });
+
+    const items = (await call('GET', `/api/shipments/${s.id}`)).body.shipment.items as Record<
+      string,
+      unknown
+    >[];
+    const byCode = Object.fromEntries(items.map((i) => [i.barcode, i]));
+    expect(byCode['2000000000015']).toMatchObject({
+      product_id: known,
+      product_name: 'Known tee',
+      received_quantity: 2,
+      cost_jpy: 990,
+    });
+    expect(byCode['2000000000022']).toMatchObject({
+      product_name: 'エアリズムT',
+      received_quantity: 4,
+      cost_jpy: 1990,
+    });
+    expect(Object.keys(byCode).sort()).toEqual(['2000000000015', '2000000000022', '2000000000039']);
+
+    // 1990 × 25.5 = 50 745 → 50 800; 1000 × 25.5 = 25 500 stays
+    const created = await server.db
+      .selectFrom('products')
+      .select(['barcode', 'name', 'brand', 'price_mnt', 'cost_jpy', 'stock'])
+      .where('barcode', 'in', ['2000000000022', '2000000000039'])
+      .orderBy('barcode')
+      .execute();
+    expect(created).toEqual([
+      {
+        barcode: '2000000000022',
+        name: 'エアリズムT',
+        brand: 'Uniqlo',
+        price_mnt: 50_800,
+        cost_jpy: 1990,
+        stock: 0,
+      },
+      {
+        barcode: '2000000000039',
+        name: 'Uniqlo 2000000000039',
+        brand: 'Uniqlo',
+        price_mnt: 25_500,
+        cost_jpy: 1000,
+        stock: 0,
+      },
+    ]);
+    const known_ = await server.db
+      .selectFrom('products')
+      .select('price_mnt')
+      .where('id', '=', known)
+      .executeTakeFirstOrThrow();
+    expect(known_.price_mnt).toBe(30_000);
+
+    // the receipt's codes are remembered for the catalogue lookup
+    const remembered = await call('GET', '/api/catalog/lookup?code=2000000000039');
+    expect(remembered.body).toMatchObject({
+      found: true,
+      attributes: { brand: 'Uniqlo', price_mnt: 25_500 },
+    });
+  });
+
+  it('imports nothing when one line is malformed', async () => {
+    const s = (await call('POST', '/api/shipments', {})).body.shipment;
+    const before = (await server.db.selectFrom('products').select('id').execute()).length;
+    const answer = await call('POST', `/api/shipments/${s.id}/import`, {
+      items: [
+        { barcode: '2000000000053', quantity: 1, cost_jpy: 500 },
+        { barcode: '2000000000015', quantity: 0 },
+      ],
+    });
+    expect(answer.status).toBe(422);
+    expect((await server.db.selectFrom('products').select('id').execute()).length).toBe(before);
+    expect((await call('GET', `/api/shipments/${s.id}`)).body.shipment.items).toEqual([]);
+  });
+
+  it('answers catalogue facts of a code with the keys the new-product sheet takes', async () => {
+    expect((await call('GET', '/api/catalog/lookup?code=2000000000077')).body).toEqual({
+      found: true,
+      attributes: {
+        brand: 'Uniqlo',
+        category: 'Dresses',
+        cat_sub: null,
+        size: 'S',
+        color: 'NAVY',
+        price_mnt: 89_900,
+      },
+    });
+    expect((await call('GET', '/api/catalog/lookup?code=2999999999999')).body).toEqual({ found: false });
+    expect((await call('GET', '/api/catalog/lookup')).status).toBe(422);
+  });
+
+  it('looks up Uniqlo item numbers of exactly six digits', async () => {
+    expect((await call('GET', '/api/uniqlo/lookup?hinban=465185')).body).toEqual({
+      found: true,
+      category: 'Polo Shirts',
+    });
+    expect((await call('GET', '/api/uniqlo/lookup?hinban=123456')).body).toEqual({
+      found: false,
+      category: null,
+    });
+    for (const bad of ['12345', '1234567', 'abcdef', '']) {
+      const answer = await call('GET', `/api/uniqlo/lookup?hinban=${bad}`);
+      expect(answer.status, bad).toBe(422);
+      expect(answer.body.message).toBe(messages.hinbanFormat);
+    }
+  });
+});
