@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -20,7 +20,11 @@ export function parseDatabaseUrl(
 ): { dialect: 'postgres'; url: string } | { dialect: 'sqlite'; file: string } {
   if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url };
   const file = url.replace(/^(sqlite|file):(\/\/)?/i, '');
-  return { dialect: 'sqlite', file };
+  // a relative path means relative to where the command was typed (npm runs workspace scripts elsewhere)
+  return {
+    dialect: 'sqlite',
+    file: file === ':memory:' ? file : resolve(process.env.INIT_CWD ?? process.cwd(), file),
+  };
 }
 
 function openSqlite(file: string): Kysely<Database> {

@@ -38,6 +38,47 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** One HTTP request to 127.0.0.1:port with the given Host header. */
+export function httpCall(
+  port: number,
+  host: string,
+  method: string,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {
+      host,
+      accept: 'application/json',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+    };
+    let payload: Buffer | undefined;
+    if (opts.rawBody !== undefined) payload = Buffer.from(opts.rawBody);
+    else if (opts.body !== undefined) {
+      payload = Buffer.from(JSON.stringify(opts.body));
+      headers['content-type'] = 'application/json';
+    }
+    Object.assign(headers, opts.headers);
+    if (payload) headers['content-length'] = String(payload.length);
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        let body: unknown;
+        try {
+          body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
+        } catch {
+          body = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 /**
  * A real server on 127.0.0.1 with an ephemeral port and a fresh SQLite file in the OS temp directory.
  * Requests go over HTTP with a Host header (Node's fetch will not send one of its own choosing).
@@ -57,37 +98,7 @@ export async function startTestServer(options: Partial<Omit<ServerOptions, 'db'>
   const port = typeof address === 'object' && address ? address.port : 0;
 
   const call: TestServer['call'] = (shop, method, path, opts = {}) =>
-    new Promise((resolve, reject) => {
-      const headers: Record<string, string> = {
-        host: `${shop ? `${shop}.` : ''}localhost:${port}`,
-        accept: 'application/json',
-        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
-      };
-      let payload: Buffer | undefined;
-      if (opts.rawBody !== undefined) payload = Buffer.from(opts.rawBody);
-      else if (opts.body !== undefined) {
-        payload = Buffer.from(JSON.stringify(opts.body));
-        headers['content-type'] = 'application/json';
-      }
-      Object.assign(headers, opts.headers);
-      if (payload) headers['content-length'] = String(payload.length);
-      const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          let body: unknown;
-          try {
-            body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
-          } catch {
-            body = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
-        });
-      });
-      req.on('error', reject);
-      req.end(payload);
-    });
+    httpCall(port, `${shop ? `${shop}.` : ''}localhost:${port}`, method, path, opts);
 
   return {
     port,

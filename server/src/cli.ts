@@ -1,0 +1,161 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { type Db, openDatabase } from './db/connection.js';
+import { DEMO_SHOP, DEMO_USERS } from './demo/demo-data.js';
+import { demoShopExists, loadDemo, removeDemoShop } from './demo/load-demo.js';
+import { addUser, createShop, findUser, setPassword } from './domain/accounts.js';
+import { generatePassword } from './domain/passwords.js';
+import { importCatalogCsv, importHinbanCsv } from './domain/reference-import.js';
+import { ROLES, type Role } from './http/context.js';
+import { DEFAULT_DATABASE_FILE } from './start.js';
+
+const USAGE = `Usage: npm run cli -w server -- <command> [options]
+
+  create-shop   --slug <address> --name <name> [--time-zone Asia/Ulaanbaatar] [--yen-factor 30]
+  add-user      --shop <address> --email <e-mail> --name <name> --role owner|cashier
+  set-password  --shop <address> --email <e-mail>
+  load-demo     [--reset]
+  import-catalog --shop <address> <file.csv>   header: barcode,brand,category,cat_sub,size,color,price_mnt
+  import-hinban  --shop <address> <file.csv>   header: hinban,category
+
+Passwords (add-user, set-password) are read from TOVRA_PASSWORD, or generated and printed once.
+The database is DATABASE_URL (or --database), by default data/tovra.sqlite.`;
+
+class UsageError extends Error {}
+
+function required(values: Record<string, string | boolean | undefined>, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value.trim();
+}
+
+async function shopId(db: Db, slug: string): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('shops')
+    .select('id')
+    .where('slug', '=', slug.toLowerCase())
+    .executeTakeFirst();
+  if (!row) throw new UsageError(`no shop "${slug}"`);
+  return row.id;
+}
+
+/** The password to set: TOVRA_PASSWORD when given, else a generated one that is printed this once. */
+function passwordToSet(): { password: string; generated: boolean } {
+  const given = process.env.TOVRA_PASSWORD;
+  return given ? { password: given, generated: false } : { password: generatePassword(), generated: true };
+}
+
+export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      database: { type: 'string' },
+      slug: { type: 'string' },
+      name: { type: 'string' },
+      'time-zone': { type: 'string' },
+      'yen-factor': { type: 'string' },
+      shop: { type: 'string' },
+      email: { type: 'string' },
+      role: { type: 'string' },
+      reset: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, file] = positionals;
+  if (!command || values.help) {
+    out(USAGE);
+    return;
+  }
+  const db = await openDatabase(values.database ?? process.env.DATABASE_URL ?? DEFAULT_DATABASE_FILE);
+  try {
+    switch (command) {
+      case 'create-shop': {
+        const factor = values['yen-factor'];
+        const milli = factor === undefined ? undefined : Math.round(Number(factor) * 1000);
+        if (milli !== undefined && !(milli > 0))
+          throw new UsageError('--yen-factor must be a positive number');
+        const slug = required(values, 'slug');
+        await createShop(db.kysely, {
+          slug,
+          name: required(values, 'name'),
+          timeZone: values['time-zone'],
+          jpyPriceFactorMilli: milli,
+        });
+        out(`Shop "${slug.toLowerCase()}" created.`);
+        break;
+      }
+      case 'add-user': {
+        const role = required(values, 'role') as Role;
+        if (!ROLES.includes(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
+        const { password, generated } = passwordToSet();
+        const email = required(values, 'email');
+        await addUser(db.kysely, {
+          shopId: await shopId(db, required(values, 'shop')),
+          email,
+          name: required(values, 'name'),
+          role,
+          password,
+        });
+        out(
+          `User ${email.toLowerCase()} (${role}) added.${generated ? ` Password (shown once): ${password}` : ''}`,
+        );
+        break;
+      }
+      case 'set-password': {
+        const email = required(values, 'email');
+        const user = await findUser(db.kysely, required(values, 'shop'), email);
+        if (!user) throw new UsageError(`no user ${email} in that shop`);
+        const { password, generated } = passwordToSet();
+        await setPassword(db.kysely, user.id, password);
+        out(
+          `Password of ${user.email} set; its devices are signed out.${generated ? ` New password (shown once): ${password}` : ''}`,
+        );
+        break;
+      }
+      case 'load-demo': {
+        if (await demoShopExists(db.kysely)) {
+          if (!values.reset)
+            throw new UsageError('the demo shop exists already (add --reset to load it afresh)');
+          await removeDemoShop(db.kysely);
+        }
+        const passwords = {
+          owner: process.env.DEMO_OWNER_PASSWORD || generatePassword(),
+          cashier: process.env.DEMO_CASHIER_PASSWORD || generatePassword(),
+        };
+        await loadDemo(db.kysely, passwords);
+        out(`Demo shop "${DEMO_SHOP.slug}" loaded.`);
+        out(`  owner    ${DEMO_USERS.owner.email}  ${passwords.owner}`);
+        out(`  cashier  ${DEMO_USERS.cashier.email}  ${passwords.cashier}`);
+        break;
+      }
+      case 'import-catalog':
+      case 'import-hinban': {
+        if (!file) throw new UsageError('name the CSV file');
+        const id = await shopId(db, required(values, 'shop'));
+        const csv = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
+        const report =
+          command === 'import-catalog'
+            ? await importCatalogCsv(db.kysely, id, csv)
+            : await importHinbanCsv(db.kysely, id, csv);
+        out(`${report.imported} rows imported, ${report.skipped.length} skipped.`);
+        for (const s of report.skipped) out(`  line ${s.line}: ${s.reason}`);
+        break;
+      }
+      default:
+        throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (invokedDirectly) {
+  runCli(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof UsageError || error instanceof Error ? `Error: ${error.message}` : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,199 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from './cli.js';
+import { DEMO_CODES, DEMO_HINBAN, DEMO_PRODUCTS, DEMO_SHOP, DEMO_USERS } from './demo/demo-data.js';
+import { isValidEan13 } from './domain/ean13.js';
+import { type StartedServer, startServer } from './start.js';
+import { httpCall } from './test/harness.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+const get = (server: { port: number }, shop: string, path: string, token?: string) =>
+  httpCall(server.port, `${shop}.localhost:${server.port}`, 'GET', path, { token });
+const post = (server: { port: number }, shop: string, path: string, body: unknown) =>
+  httpCall(server.port, `${shop}.localhost:${server.port}`, 'POST', path, { body });
+
+describe('startServer with the demo shop', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-start-test-'));
+  const databaseFile = join(dir, 'demo.sqlite');
+  const demoPasswords = { owner: 'owner-pass-123', cashier: 'cashier-pass-123' };
+  let server: StartedServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, databaseFile, demo: true, demoPasswords, appDist: null });
+    const login = await post(server, 'demo', '/api/login', {
+      email: DEMO_USERS.cashier.email,
+      password: demoPasswords.cashier,
+      device_name: 't',
+    });
+    token = login.body.token;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reports where it listens and the demo accounts it created', () => {
+    expect(server.port).toBeGreaterThan(0);
+    expect(server.url).toBe(`http://localhost:${server.port}`);
+    expect(server.shopUrl('demo')).toBe(`http://demo.localhost:${server.port}`);
+    expect(server.demo).toEqual({
+      shop: DEMO_SHOP.slug,
+      created: true,
+      accounts: [
+        { email: DEMO_USERS.owner.email, password: demoPasswords.owner, role: 'owner' },
+        { email: DEMO_USERS.cashier.email, password: demoPasswords.cashier, role: 'cashier' },
+      ],
+    });
+  });
+
+  it('holds about forty products with valid, distinct 20-prefixed codes', () => {
+    expect(DEMO_PRODUCTS.length).toBeGreaterThanOrEqual(35);
+    const codes = DEMO_PRODUCTS.map((p) => p.barcode);
+    expect(codes.every((c) => c.startsWith('20') && isValidEan13(c))).toBe(true);
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it('answers the documented demo codes as documented', async () => {
+    const state = async (code: string) =>
+      (await get(server, 'demo', `/api/products/lookup?code=${code}`, token)).body.state;
+    expect(await state(DEMO_CODES.inStock)).toBe('in_stock');
+    expect(await state(DEMO_CODES.inShipmentOutOfStock)).toBe('in_shipment');
+    expect(await state(DEMO_CODES.outOfStock)).toBe('out_of_stock');
+    expect(
+      (await get(server, 'demo', `/api/products/lookup?code=${DEMO_CODES.catalogOnly}`, token)).status,
+    ).toBe(404);
+    expect(
+      (await get(server, 'demo', `/api/catalog/lookup?code=${DEMO_CODES.catalogOnly}`, token)).body.found,
+    ).toBe(true);
+    expect(
+      (await get(server, 'demo', `/api/catalog/lookup?code=${DEMO_CODES.unknown}`, token)).body.found,
+    ).toBe(false);
+    expect((await get(server, 'demo', `/api/uniqlo/lookup?hinban=${DEMO_CODES.hinban}`, token)).body).toEqual(
+      {
+        found: true,
+        category: DEMO_HINBAN[0].category,
+      },
+    );
+    expect((await get(server, 'demo', '/api/shipments', token)).body.shipments).toHaveLength(1);
+    expect((await get(server, 'demo', '/api/sales/today', token)).body.sale_count).toBeGreaterThan(0);
+  });
+
+  it('on a later start keeps the shop and knows a given password only when it is still valid', async () => {
+    await server.close();
+    server = await startServer({
+      port: 0,
+      databaseFile,
+      demoPasswords: { owner: demoPasswords.owner, cashier: 'not the password' },
+      appDist: null,
+    });
+    expect(server.demo).toEqual({
+      shop: 'demo',
+      created: false,
+      accounts: [
+        { email: DEMO_USERS.owner.email, password: demoPasswords.owner, role: 'owner' },
+        { email: DEMO_USERS.cashier.email, password: null, role: 'cashier' },
+      ],
+    });
+    expect((await get(server, 'demo', '/api/me', token)).status).toBe(200);
+  });
+});
+
+describe('the CLI', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-cli-test-'));
+  const database = join(dir, 'cli.sqlite');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('creates a shop and a user who can sign in, and imports catalogue rows', async () => {
+    const out: string[] = [];
+    const run = (...args: string[]) => runCli([...args, '--database', database], (l) => out.push(l));
+    await run('create-shop', '--slug', 'Nomin', '--name', 'Номин');
+    process.env.TOVRA_PASSWORD = 'a-long-password';
+    try {
+      await run(
+        'add-user',
+        '--shop',
+        'nomin',
+        '--email',
+        'Boss@Nomin.mn',
+        '--name',
+        'Бат',
+        '--role',
+        'owner',
+      );
+    } finally {
+      delete process.env.TOVRA_PASSWORD;
+    }
+    await expect(
+      run('add-user', '--shop', 'nomin', '--email', 'x@y.mn', '--name', 'X', '--role', 'boss'),
+    ).rejects.toThrow(/role/);
+    const csv = join(dir, 'catalog.csv');
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(
+      csv,
+      'barcode,brand,category,cat_sub,size,color,price_mnt\n2000000000015,Uniqlo,"Polo, Shirts",,M,NAVY,39900\n,GU,,,,,\n2000000000022,GU,,,,,12.5\n',
+    );
+    await run('import-catalog', '--shop', 'nomin', csv);
+    expect(out.at(-3)).toBe('1 rows imported, 2 skipped.');
+
+    const server = await startServer({ port: 0, databaseFile: database, appDist: null });
+    try {
+      expect(server.demo).toBeNull();
+      const { status } = await post(server, 'nomin', '/api/login', {
+        email: 'boss@nomin.mn',
+        password: 'a-long-password',
+        device_name: 't',
+      });
+      expect(status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('main.ts as a child process', () => {
+  it('prints the address to open, the demo sign-in and a LISTENING line, and stops on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovra-main-test-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATABASE_URL: join(dir, 'main.sqlite'),
+        DEMO_OWNER_PASSWORD: 'owner-secret-1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const port = await new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no LISTENING line in: ${output}`)), 15_000);
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          const match = /^LISTENING http:\/\/127\.0\.0\.1:(\d+)$/m.exec(output);
+          if (match) {
+            clearTimeout(timer);
+            resolve(Number(match[1]));
+          }
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      });
+      expect(output).toContain(`http://localhost:${port}`);
+      expect(output).toContain(`${DEMO_USERS.owner.email}  owner-secret-1`);
+      expect(output).toContain(DEMO_USERS.cashier.email);
+      expect((await get({ port }, 'demo', '/api/branding')).status).toBe(200);
+    } finally {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
