@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { appUrl } from './support/environment';
@@ -11,11 +11,8 @@ async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-/** A small real PNG: a teal square. */
-const logoPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGklEQVR4nGMQ6D1MEmIY1TCqYVTDqIbhqgEAx6yqAXkWG9kAAAAASUVORK5CYII=',
-  'base64',
-);
+/** A real PNG to upload as the shop's logo. */
+const logoPng = readFileSync(join(__dirname, '..', 'app', 'public', 'assets', 'tovra_logo.png'));
 
 test('first start shows an empty shop field and the app mark, and asks for no branding', async ({ page }) => {
   const brandingRequests: string[] = [];
@@ -126,10 +123,10 @@ test('a newer build shows the update page; "Дараа нь" holds across sign-o
   await screenshot(page, 'update');
   await page.getByRole('button', { name: 'Дараа нь' }).click();
 
-  await signInThroughScreen(page, shop.slug, shop.owner);
+  await signInThroughScreen(page, shop.slug, shop.owner, { open: false });
   await page.getByRole('button', { name: 'Гарах' }).click();
   await expect(page.getByRole('heading', { name: 'Нэвтрэх' })).toBeVisible();
-  await signInThroughScreen(page, shop.slug, shop.owner);
+  await signInThroughScreen(page, shop.slug, shop.owner, { open: false });
   await expect(page.getByText('Шинэ хувилбар бэлэн боллоо 🎉')).toHaveCount(0);
 });
 

@@ -50,9 +50,14 @@ async function createShop(): Promise<ShopFixture> {
   };
 }
 
-/** Signs in through the login screen, as a user would. */
-export async function signInThroughScreen(page: Page, shop: string, account: Account): Promise<void> {
-  await page.goto(appUrl());
+/** Signs in through the login screen, as a user would; `open: false` stays in the running app. */
+export async function signInThroughScreen(
+  page: Page,
+  shop: string,
+  account: Account,
+  options: { open?: boolean } = {},
+): Promise<void> {
+  if (options.open ?? true) await page.goto(appUrl());
   await page.getByLabel('Бизнесийн нэр').fill(shop);
   await page.getByLabel('Имэйл').fill(account.email);
   await page.getByLabel('Нууц үг').fill(account.password);

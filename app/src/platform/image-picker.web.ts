@@ -84,6 +84,9 @@ async function fitImage(file: Blob, options: PickImageOptions): Promise<Blob> {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) return file;
+    // JPEG has no transparency: transparent parts would otherwise turn black.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
     ctx.drawImage(bitmap, 0, 0, width, height);
     return await canvas.convertToBlob({
       type: 'image/jpeg',
