@@ -189,11 +189,11 @@ describe('products', () => {
 
   it('gives a product without a code a fresh in-store EAN-13 that never collides', async () => {
     // a code that the sequence would produce next is already taken by hand
-    await create({ price_mnt: 1, brand: 'GU', barcode: '2900000000015' });
+    await create({ price_mnt: 1, brand: 'GU', barcode: '2900000000018' });
     const codes: string[] = [];
     for (let i = 0; i < 3; i++) codes.push((await create({ price_mnt: 0, size: 'M' })).body.product.barcode);
     expect(codes.every((c) => c.startsWith('29') && isValidEan13(c))).toBe(true);
-    expect(new Set([...codes, '2900000000015']).size).toBe(4);
+    expect(new Set([...codes, '2900000000018']).size).toBe(4);
   });
 
   it('refuses a code already used, and bad bodies, without creating anything', async () => {
