@@ -61,7 +61,9 @@ export function accessHook(db: Kysely<Database>, serviceDomain: string) {
     const shop = await findShop(db, target.slug);
     if (!shop) throw new HttpError(404, messages.unknownShop);
     request.shop = shop;
-    if (!isApiPath(request.url) || request.is404) return;
+    // a shop's host carries its API only; the app lives on the bare service host
+    if (!isApiPath(request.url)) throw new HttpError(404, messages.notFound);
+    if (request.is404) return;
 
     const access = request.routeOptions.config.access ?? 'user';
     if (access === 'public') return;

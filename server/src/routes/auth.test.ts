@@ -157,6 +157,19 @@ describe('hosts', () => {
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
+  it('sends the CORS header on refusals too, so the app can read their message', async () => {
+    const origin = { origin: 'http://localhost:8787' };
+    for (const [shop, path] of [
+      ['alpha', '/api/me'],
+      ['nosuchshop', '/api/me'],
+      ['alpha', '/api/products/search?q='],
+    ]) {
+      const answer = await server.call(shop, 'GET', path, { headers: origin });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.headers['access-control-allow-origin'], path).toBe('*');
+    }
+  });
+
   it('turns bad bodies into 422 with a message, never 500', async () => {
     const token = await server.login('alpha', 'owner@alpha.test');
     const cases = [

@@ -1,0 +1,52 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedShop, startTestServer, type TestServer } from '../test/harness.js';
+
+describe('the built app on the bare service host', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'tovra-dist-'));
+  let server: TestServer;
+
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovra POS</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    server = await startTestServer({ appDist: dist });
+    await seedShop(server.db, 'alpha');
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves index.html uncached, hashed assets for a year, and client-side paths as index.html', async () => {
+    const index = await server.call(null, 'GET', '/');
+    expect(index.status).toBe(200);
+    expect(index.raw.toString()).toContain('<title>Tovra POS</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+
+    const asset = await server.call(null, 'GET', '/assets/index-abc123.js');
+    expect(asset.status).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+
+    const deep = await server.call(null, 'GET', '/shipments/12');
+    expect(deep.status).toBe(200);
+    expect(deep.raw.toString()).toContain('<title>Tovra POS</title>');
+    expect((await server.call(null, 'GET', '/assets/missing.js')).raw.toString()).toContain('<title>');
+  });
+
+  it('keeps the app off shop hosts and the API off the bare host', async () => {
+    const onShop = await server.call('alpha', 'GET', '/');
+    expect(onShop.status).toBe(404);
+    expect(onShop.headers['content-type']).toContain('application/json');
+    expect((await server.call(null, 'GET', '/api/me')).status).toBe(404);
+  });
+
+  it('ignores the JSON content type the app sends on a GET without a body', async () => {
+    const answer = await server.call('alpha', 'GET', '/api/branding', {
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+  });
+});
