@@ -4,33 +4,6 @@ import type { RecognizedText, TextRecognizer } from './platform/text-recognizer'
 import { setTextRecognizerFactoryForTests } from './platform/text-recognizer';
 import { type BarcodeAnalyzer, matchColor, matchHinban, matchSize, UniqloTag } from './uniqlo-tag';
 
-// The Uniqlo colour table's names, in table order.
-const COLORS = [
-  'BLACK',
-  'WHITE',
-  'OFF WHITE',
-  'NATURAL',
-  'CREAM',
-  'BEIGE',
-  'GRAY',
-  'LIGHT GRAY',
-  'DARK GRAY',
-  'BROWN',
-  'DARK BROWN',
-  'RED',
-  'WINE',
-  'PINK',
-  'YELLOW',
-  'GREEN',
-  'DARK GREEN',
-  'OLIVE',
-  'BLUE',
-  'LIGHT BLUE',
-  'NAVY',
-  'PURPLE',
-  'LIGHT PURPLE',
-];
-
 afterEach(() => {
   setTextRecognizerFactoryForTests(undefined);
   setImagePickerForTests(undefined);
@@ -68,7 +41,7 @@ describe('matchColor', () => {
     ['DARK GREEN GREEN', 'DARK GREEN'],
     ['100% COTTON', undefined],
   ])('%j → %s', (text, color) => {
-    expect(matchColor(text, COLORS)).toBe(color);
+    expect(matchColor(text)).toBe(color);
   });
 });
 
@@ -117,7 +90,7 @@ describe('capture', () => {
       { rawValue: '2000123456782', format: 'ean_13' },
       { rawValue: '2000987654324', format: 'ean_13' },
     ]);
-    const result = await UniqloTag.capture({ analyzeImage, colorNames: COLORS });
+    const result = await UniqloTag.capture({ analyzeImage });
     expect(result).toEqual({ barcode: '2000123456782', color: 'OFF WHITE', size: 'M', hinban: '465185' });
     expect(pickImage).toHaveBeenCalledWith('camera', { quality: 100 });
     expect(recognize).toHaveBeenCalledWith(photo.blob, 'latin');
@@ -133,7 +106,6 @@ describe('capture', () => {
       analyzeImage: async () => {
         throw new Error('no decoder');
       },
-      colorNames: COLORS,
     });
     expect(result).toEqual({ barcode: undefined, color: undefined, size: undefined, hinban: undefined });
     expect(close).toHaveBeenCalledTimes(1);
@@ -142,7 +114,7 @@ describe('capture', () => {
   it('yields nothing when the camera is cancelled', async () => {
     const recognize = vi.fn(async () => tagText);
     setUp(recognize, null);
-    expect(await UniqloTag.capture({ analyzeImage: async () => [], colorNames: COLORS })).toBeNull();
+    expect(await UniqloTag.capture({ analyzeImage: async () => [] })).toBeNull();
     expect(recognize).not.toHaveBeenCalled();
   });
 });

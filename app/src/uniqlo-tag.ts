@@ -1,5 +1,6 @@
 import { getImagePicker } from './platform/image-picker';
 import { createTextRecognizer, fullText } from './platform/text-recognizer';
+import { colorsFor } from './product-attributes';
 
 /** What one tag photo yielded; every field may be missing on its own. */
 export interface UniqloTagResult {
@@ -20,8 +21,6 @@ export type BarcodeAnalyzer = (
 
 export interface TagReaderDeps {
   analyzeImage: BarcodeAnalyzer;
-  /** Keys of the Uniqlo colour table in table order. */
-  colorNames: Iterable<string>;
 }
 
 export const SIZE_NAMES = ['XS', 'S', 'M', 'L', 'XL', 'XXL', '3XL', '4XL'] as const;
@@ -51,7 +50,10 @@ export function matchSize(text: string): string | undefined {
 }
 
 /** The longest colour name found anywhere in the text, as a plain substring. */
-export function matchColor(text: string, colorNames: Iterable<string>): string | undefined {
+export function matchColor(
+  text: string,
+  colorNames: Iterable<string> = colorsFor('Uniqlo').keys(),
+): string | undefined {
   const upper = text.toUpperCase();
   return longestFirst(colorNames).find((name) => upper.includes(name));
 }
@@ -88,7 +90,7 @@ export async function capture(deps: TagReaderDeps): Promise<UniqloTagResult | nu
   const barcode = await readBarcode(picked.blob, deps.analyzeImage);
   return {
     barcode,
-    color: matchColor(text, deps.colorNames),
+    color: matchColor(text),
     size: matchSize(text),
     hinban: matchHinban(text),
   };

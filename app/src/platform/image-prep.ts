@@ -327,14 +327,14 @@ export interface PreparedImage {
 }
 
 export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): PreparedImage {
-  const { minSide = 1400, maxSide = 2200 } = options;
+  const { minSide = 1400, maxSide = 2200, binarize: toBinary = true } = options;
   const longer = Math.max(source.width, source.height);
   const scale = longer > maxSide ? maxSide / longer : longer < minSide ? minSide / longer : 1;
   let image = resize(toGray(source), scale);
   image = stretchContrast(flattenLight(image));
   const skew = estimateSkew(image);
   if (skew !== 0) image = rotate(image, skew);
-  if (options.binarize) image = binarize(image);
+  if (toBinary) image = binarize(image);
   return { image, scale, skew };
 }
 

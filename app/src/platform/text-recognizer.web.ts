@@ -1,7 +1,14 @@
-import { encodePgm, type PrepareOptions, prepareForOcr, type RgbaImage } from './image-prep';
+import {
+  encodePgm,
+  type GrayImage,
+  grayImage,
+  type PrepareOptions,
+  prepareForOcr,
+  type RgbaImage,
+} from './image-prep';
 import type { EnginePage } from './tesseract-lines';
 import { toRecognizedText } from './tesseract-lines';
-import type { RecognizedText, TextRecognizer, TextScript } from './text-recognizer';
+import type { RecognizedLine, RecognizedText, TextRecognizer, TextScript } from './text-recognizer';
 
 /** Where the engine's parts are found; the app serves all three itself. */
 export interface EnginePaths {
@@ -25,7 +32,17 @@ export interface TesseractRecognizerOptions {
   prepare?: boolean | PrepareOptions;
 }
 
-const LANGUAGE: Record<TextScript, string> = { japanese: 'jpn', latin: 'eng' };
+type EngineKind = TextScript | 'latin-line';
+const LANGUAGE: Record<EngineKind, string> = { japanese: 'jpn', latin: 'eng', 'latin-line': 'eng' };
+/** Page segmentation: one uniform block of text for pages, one text line for re-read amounts. */
+const PAGE_MODE: Record<EngineKind, string> = { japanese: '6', latin: '6', 'latin-line': '7' };
+
+/**
+ * The Japanese model tends to read the thousands comma of an amount as a point ("7,990" as
+ * "7.990"); the Latin model reads digits and their punctuation reliably. Such lines are read again.
+ */
+const AMOUNT_WITH_POINT = /\d,?\.\d{3}(?!\d)/;
+const KANA = /[ァ-ヶ]/;
 const LSTM_ONLY = 1;
 const isNode =
   typeof process !== 'undefined' && process.versions?.node !== undefined && typeof window === 'undefined';
@@ -60,9 +77,7 @@ interface EngineWorker {
     image: Blob | Uint8Array,
     options: object,
     output: { blocks: boolean; text: boolean },
-  ): Promise<{
-    data: EnginePage;
-  }>;
+  ): Promise<{ data: EnginePage & { text?: string } }>;
   terminate(): Promise<unknown>;
 }
 
@@ -74,33 +89,53 @@ export function createTesseractRecognizer(options: TesseractRecognizerOptions = 
   const paths = options.paths ?? webEnginePaths();
   const decode = options.decode === undefined ? (isNode ? null : decodeWithCanvas) : options.decode;
   const prepare = options.prepare ?? true;
-  const workers = new Map<TextScript, Promise<EngineWorker>>();
+  const workers = new Map<EngineKind, Promise<EngineWorker>>();
   let closed = false;
 
-  const workerFor = (script: TextScript): Promise<EngineWorker> => {
-    let worker = workers.get(script);
+  const workerFor = (kind: EngineKind): Promise<EngineWorker> => {
+    let worker = workers.get(kind);
     if (!worker) {
-      worker = startWorker(LANGUAGE[script], paths);
-      workers.set(script, worker);
+      worker = startWorker(LANGUAGE[kind], PAGE_MODE[kind], paths);
+      workers.set(kind, worker);
     }
     return worker;
+  };
+
+  /** Reads amounts again, one cropped line at a time, with the Latin model. */
+  const rereadAmounts = async (recognized: RecognizedText, image: GrayImage): Promise<void> => {
+    for (const block of recognized.blocks) {
+      for (const line of block.lines) {
+        if (!AMOUNT_WITH_POINT.test(line.text) || KANA.test(line.text)) continue;
+        const worker = await workerFor('latin-line');
+        const crop = encodePgm(cropLine(image, line));
+        const result = await worker.recognize(
+          await engineInput(new Blob([crop as Uint8Array<ArrayBuffer>])),
+          {},
+          {
+            blocks: false,
+            text: true,
+          },
+        );
+        const text = result.data.text?.trim() ?? '';
+        if (/\d/.test(text)) line.text = text;
+      }
+    }
   };
 
   return {
     async recognize(image: Blob, script: TextScript): Promise<RecognizedText> {
       if (closed) throw new Error('recognizer closed');
       const worker = await workerFor(script);
-      let input: Blob = image;
-      let scale = 1;
-      if (decode && prepare !== false) {
-        const prepared = prepareForOcr(await decode(image), prepare === true ? {} : prepare);
-        input = new Blob([encodePgm(prepared.image) as Uint8Array<ArrayBuffer>]);
-        scale = prepared.scale;
+      if (!decode || prepare === false) {
+        const result = await worker.recognize(await engineInput(image), {}, { blocks: true, text: false });
+        return toRecognizedText(result.data);
       }
-      // The Node build of the engine takes bytes, the browser build a Blob.
-      const data = isNode ? new Uint8Array(await input.arrayBuffer()) : input;
-      const result = await worker.recognize(data, {}, { blocks: true, text: false });
-      return toRecognizedText(result.data, scale);
+      const prepared = prepareForOcr(await decode(image), prepare === true ? {} : prepare);
+      const input = new Blob([encodePgm(prepared.image) as Uint8Array<ArrayBuffer>]);
+      const result = await worker.recognize(await engineInput(input), {}, { blocks: true, text: false });
+      const recognized = toRecognizedText(result.data);
+      if (script === 'japanese') await rereadAmounts(recognized, prepared.image);
+      return scaleBoxes(recognized, prepared.scale);
     },
     async close(): Promise<void> {
       closed = true;
@@ -111,7 +146,40 @@ export function createTesseractRecognizer(options: TesseractRecognizerOptions = 
   };
 }
 
-async function startWorker(lang: string, paths: EnginePaths): Promise<EngineWorker> {
+/** The Node build of the engine takes bytes, the browser build a Blob. */
+async function engineInput(image: Blob): Promise<Blob | Uint8Array> {
+  return isNode ? new Uint8Array(await image.arrayBuffer()) : image;
+}
+
+function cropLine(image: GrayImage, line: RecognizedLine): GrayImage {
+  const pad = Math.round((line.box.bottom - line.box.top) * 0.4);
+  const x0 = Math.max(0, Math.floor(line.box.left) - pad);
+  const y0 = Math.max(0, Math.floor(line.box.top) - pad);
+  const x1 = Math.min(image.width, Math.ceil(line.box.right) + pad);
+  const y1 = Math.min(image.height, Math.ceil(line.box.bottom) + pad);
+  const out = grayImage(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+  for (let y = y0; y < y1; y++)
+    out.data.set(image.data.subarray(y * image.width + x0, y * image.width + x1), (y - y0) * out.width);
+  return out;
+}
+
+function scaleBoxes(recognized: RecognizedText, scale: number): RecognizedText {
+  if (scale === 1) return recognized;
+  for (const block of recognized.blocks) {
+    for (const line of block.lines) {
+      const b = line.box;
+      line.box = {
+        left: b.left / scale,
+        top: b.top / scale,
+        right: b.right / scale,
+        bottom: b.bottom / scale,
+      };
+    }
+  }
+  return recognized;
+}
+
+async function startWorker(lang: string, pageMode: string, paths: EnginePaths): Promise<EngineWorker> {
   const { createWorker } = await import('tesseract.js');
   const worker = await createWorker(lang, LSTM_ONLY, {
     langPath: paths.langPath,
@@ -122,7 +190,7 @@ async function startWorker(lang: string, paths: EnginePaths): Promise<EngineWork
   });
   // Single uniform block of text, Sauvola thresholding, and CJK glyphs joined without spaces.
   await worker.setParameters({
-    tessedit_pageseg_mode: '6' as never,
+    tessedit_pageseg_mode: pageMode as never,
     thresholding_method: '2',
     preserve_interword_spaces: '1',
   });
