@@ -85,7 +85,7 @@ function drawReceipt(items: readonly ReceiptItem[], layout: ReceiptLayout): Canv
     r += 2;
   }
   // Each price one row pitch (two rows) below its code: beside the next code, or after the last.
-  items.forEach((item, i) => right(yen(item.price), 4 + 2 * i + 3));
+  for (const [i, item] of items.entries()) right(yen(item.price), 4 + 2 * i + 3);
   const total = items.reduce((sum, item) => sum + item.price, 0);
   text('合計', r + 3);
   right(yen(total), r + 3);
@@ -137,7 +137,9 @@ export function renderReceipt(
   effects: PhotoEffects = {},
 ): Blob {
   const photo = applyEffects(drawReceipt(items, layout), effects);
-  return new Blob([photo.toBuffer('image/jpeg', effects.jpegQuality ?? 90)], { type: 'image/jpeg' });
+  return new Blob([new Uint8Array(photo.toBuffer('image/jpeg', effects.jpegQuality ?? 90))], {
+    type: 'image/jpeg',
+  });
 }
 
 /** A product tag: Latin lines on a white card. */
@@ -150,6 +152,6 @@ export function renderTag(lines: readonly string[], fontSize = 34): Blob {
   ctx.fillStyle = '#111111';
   ctx.textBaseline = 'top';
   ctx.font = `${fontSize}px "${FONT}"`;
-  lines.forEach((line, i) => ctx.fillText(line, 60, row * (i + 1)));
-  return new Blob([canvas.toBuffer('image/jpeg', 92)], { type: 'image/jpeg' });
+  for (const [i, line] of lines.entries()) ctx.fillText(line, 60, row * (i + 1));
+  return new Blob([new Uint8Array(canvas.toBuffer('image/jpeg', 92))], { type: 'image/jpeg' });
 }
