@@ -91,6 +91,7 @@ export const test = base.extend<Fixtures>({
     await use(page);
   },
 
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   shop: async ({}, use) => {
     await use(await createShop());
   },
