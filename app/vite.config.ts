@@ -2,6 +2,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { ocrAssets } from './vite-plugins/ocr-assets';
 
 function gitRevision(): string {
   try {
@@ -38,7 +39,7 @@ function buildFacts() {
 const facts = buildFacts();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ocrAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(facts.version),
     __APP_BUILD_ID__: JSON.stringify(facts.buildId),

@@ -19,6 +19,7 @@ import { useSession } from '../api/session-scope';
 import { showModalSheet, useIsOpen, useNavigator } from '../navigation/navigator';
 import { getImagePicker, type ImageSource } from '../platform/image-picker';
 import { useNotify } from '../util/notify';
+import { LogoImage } from '../widgets/logo-image';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 
@@ -39,26 +40,6 @@ function Placeholder() {
     >
       <StorefrontIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
     </Box>
-  );
-}
-
-function Preview({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <Placeholder />;
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt="Лого"
-      onError={() => setFailed(true)}
-      sx={{
-        width: previewSize,
-        height: previewSize,
-        objectFit: 'cover',
-        borderRadius: '20px',
-        display: 'block',
-      }}
-    />
   );
 }
 
@@ -140,24 +121,13 @@ export function BrandingScreen() {
       <MaxWidthBody maxWidth={480}>
         <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ alignSelf: 'center' }}>
-            {preview ? (
-              <Box
-                component="img"
-                src={preview}
-                alt="Шинэ лого"
-                sx={{
-                  width: previewSize,
-                  height: previewSize,
-                  objectFit: 'cover',
-                  borderRadius: '20px',
-                  display: 'block',
-                }}
-              />
-            ) : logoUrl ? (
-              <Preview key={logoUrl} src={logoUrl} />
-            ) : (
-              <Placeholder />
-            )}
+            <LogoImage
+              src={preview ?? logoUrl}
+              size={previewSize}
+              radius={20}
+              alt={preview ? 'Шинэ лого' : 'Лого'}
+              fallback={<Placeholder />}
+            />
           </Box>
           <Button
             variant="outlined"
