@@ -1,0 +1,450 @@
+import AddIcon from '@mui/icons-material/Add';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Paper,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type JsonObject, readInt, readList, readObject, readString } from '../api/json';
+import { ApiException } from '../api/session';
+import { useSession } from '../api/session-scope';
+import { showDialog, useIsOpen } from '../navigation/navigator';
+import { money } from '../util/format';
+import { useNotify } from '../util/notify';
+import { PageScaffold } from '../widgets/page-scaffold';
+import { ScannerSheet } from '../widgets/scanner-sheet';
+import { type PaymentMethod, paymentMethods } from './payment-methods';
+
+/** One product in the cart; name and price are those seen when the line was made. */
+export interface CartLine {
+  readonly productId: number;
+  readonly name: string;
+  readonly priceMnt: number;
+  readonly quantity: number;
+}
+
+export const searchDelayMs = 300;
+
+/** One more unit of the product: its line's quantity goes up, or a new line is appended. */
+export function addToCart(cart: readonly CartLine[], product: JsonObject): CartLine[] {
+  const productId = readInt(product, 'id');
+  if (productId === undefined) throw new TypeError('Malformed answer: product without id');
+  if (cart.some((line) => line.productId === productId)) {
+    return cart.map((line) =>
+      line.productId === productId ? { ...line, quantity: line.quantity + 1 } : line,
+    );
+  }
+  const name = readString(product, 'name') ?? '';
+  const priceMnt = readInt(product, 'price_mnt') ?? 0;
+  return [...cart, { productId, name, priceMnt, quantity: 1 }];
+}
+
+/** One unit less; a line of one unit leaves the cart. */
+export function decrementLine(cart: readonly CartLine[], productId: number): CartLine[] {
+  return cart.flatMap((line) => {
+    if (line.productId !== productId) return [line];
+    return line.quantity > 1 ? [{ ...line, quantity: line.quantity - 1 }] : [];
+  });
+}
+
+export function incrementLine(cart: readonly CartLine[], productId: number): CartLine[] {
+  return cart.map((line) => (line.productId === productId ? { ...line, quantity: line.quantity + 1 } : line));
+}
+
+export function totalMnt(cart: readonly CartLine[]): number {
+  return cart.reduce((sum, line) => sum + line.priceMnt * line.quantity, 0);
+}
+
+/** The body of "/api/sales": lines in cart order, then the method, then the note when one was typed. */
+export function saleBody(cart: readonly CartLine[], paymentMethod: string, note: string): JsonObject {
+  const body: JsonObject = {
+    items: cart.map((line) => ({ product_id: line.productId, quantity: line.quantity })),
+    payment_method: paymentMethod,
+  };
+  const trimmed = note.trim();
+  if (trimmed !== '') body.note = trimmed;
+  return body;
+}
+
+/** 128 random bits in hex; works outside secure contexts too, unlike `crypto.randomUUID`. */
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function confirmInShipmentSale(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>Агуулахад бүртгэгдээгүй бараа</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Энэ бараа ачаанд яваа бөгөөд агуулахад хараахан хүлээж аваагүй байна. Одоо зарах уу?
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)}>Болих</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Ямар ч байсан зарах
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+export function PosScreen() {
+  const session = useSession();
+  const { notifyError, notifyInfo } = useNotify();
+  const isOpen = useIsOpen();
+
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [query, setQuery] = useState('');
+  const [note, setNote] = useState('');
+  const [results, setResults] = useState<JsonObject[]>([]);
+  const [searchesRunning, setSearchesRunning] = useState(0);
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
+  const [selling, setSelling] = useState(false);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The key of the last attempt that did not end in a recorded sale, with the body it was sent with:
+  // pressing again with the same body re-sends the same key, so the back-end records the sale once.
+  const pendingSale = useRef<{ key: string; body: string } | null>(null);
+
+  useEffect(
+    () => () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const search = useCallback(
+    async (q: string) => {
+      setSearchesRunning((n) => n + 1);
+      try {
+        const answer = await session.getJson('/api/products/search', { query: { q } });
+        if (!isOpen()) return;
+        setResults(readList(answer, 'products'));
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (isOpen()) notifyError(error.message);
+      } finally {
+        if (isOpen()) setSearchesRunning((n) => n - 1);
+      }
+    },
+    [session, isOpen, notifyError],
+  );
+
+  function onSearchChanged(text: string) {
+    setQuery(text);
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      setResults([]);
+      return;
+    }
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void search(trimmed);
+    }, searchDelayMs);
+  }
+
+  function add(product: JsonObject) {
+    setCart((current) => addToCart(current, product));
+    setResults([]);
+    setQuery('');
+  }
+
+  /** Looks a code up and adds its product, asking first when it is still in an incoming shipment. */
+  async function lookupAndAdd(code: string) {
+    try {
+      const answer = await session.getJson('/api/products/lookup', { query: { code } });
+      if (!isOpen()) return;
+      const product = readObject(answer, 'product');
+      if (!product) throw new TypeError('Malformed answer: lookup without a product');
+      if (readString(answer, 'state') === 'in_shipment') {
+        const sell = await confirmInShipmentSale();
+        if (sell !== true || !isOpen()) return;
+      }
+      setCart((current) => addToCart(current, product));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isOpen()) notifyError(error.message);
+    }
+  }
+
+  async function scan() {
+    const code = await ScannerSheet.open();
+    if (code === undefined || !isOpen()) return;
+    await lookupAndAdd(code);
+  }
+
+  // A hardware scanner types the code and then Enter: take it as a scan instead of waiting for the search.
+  function onSearchKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    const code = query.trim();
+    if (code === '') return;
+    event.preventDefault();
+    onSearchChanged('');
+    void lookupAndAdd(code);
+  }
+
+  async function sell() {
+    if (cart.length === 0) {
+      notifyError('Наад зах нь нэг бараа сонгоно уу.');
+      return;
+    }
+    const body = saleBody(cart, paymentMethod, note);
+    const bodyText = JSON.stringify(body);
+    if (pendingSale.current?.body !== bodyText) pendingSale.current = { key: randomKey(), body: bodyText };
+    const key = pendingSale.current.key;
+    setSelling(true);
+    try {
+      await session.postJson('/api/sales', body, { headers: { 'Idempotency-Key': key } });
+      pendingSale.current = null;
+      // The sale is recorded whether or not the till is still open: the home screen's takings follow it.
+      session.salesRevision.increment();
+      if (!isOpen()) return;
+      setCart([]);
+      setNote('');
+      notifyInfo('Борлуулалт бүртгэгдлээ.');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isOpen()) notifyError(error.message);
+    } finally {
+      if (isOpen()) setSelling(false);
+    }
+  }
+
+  const total = totalMnt(cart);
+
+  return (
+    <PageScaffold
+      title="Зарах"
+      actions={
+        <Tooltip title="Скан хийх">
+          <IconButton edge="end" aria-label="Скан хийх" onClick={() => void scan()}>
+            <QrCodeScannerIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Box
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 720, mx: 'auto' }}
+      >
+        <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
+          <TextField
+            fullWidth
+            value={query}
+            onChange={(e) => onSearchChanged(e.target.value)}
+            onKeyDown={onSearchKeyDown}
+            placeholder="Бараа хайх (нэр эсвэл баркод)"
+            autoComplete="off"
+            slotProps={{
+              htmlInput: { 'aria-label': 'Бараа хайх (нэр эсвэл баркод)', enterKeyHint: 'search' },
+              input: {
+                sx: { borderRadius: 7, bgcolor: 'surfaceContainerHighest', minHeight: 56 },
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  searchesRunning > 0 ? (
+                    <InputAdornment position="end">
+                      <CircularProgress size={20} aria-label="Хайж байна" />
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+          {query !== '' && <SearchResults results={results} onPick={add} />}
+        </Box>
+        <Divider />
+        <CartView
+          cart={cart}
+          onIncrement={(id) => setCart((c) => incrementLine(c, id))}
+          onDecrement={(id) => setCart((c) => decrementLine(c, id))}
+        />
+        <Paper
+          component="footer"
+          square
+          elevation={0}
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            borderTop: 1,
+            borderColor: 'divider',
+            px: 2,
+            pt: 1.5,
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          <Typography id="payment-method-label" variant="subtitle2" color="text.secondary">
+            Төлбөрийн хэлбэр
+          </Typography>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            value={paymentMethod}
+            onChange={(_, value: PaymentMethod | null) => {
+              if (value !== null) setPaymentMethod(value);
+            }}
+            aria-labelledby="payment-method-label"
+            sx={{ mt: -0.5 }}
+          >
+            {paymentMethods.map((m) => (
+              <ToggleButton key={m.value} value={m.value} sx={{ minHeight: 48, textTransform: 'none' }}>
+                {m.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <TextField
+            label="Тэмдэглэл"
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            multiline
+            minRows={1}
+            maxRows={2}
+            fullWidth
+          />
+          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+            <Typography variant="subtitle1">Нийт дүн</Typography>
+            <Typography variant="h5" component="p" data-testid="cart-total" sx={{ fontWeight: 500 }}>
+              {money(total)}
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={selling || cart.length === 0}
+            aria-label="Зарах"
+            aria-busy={selling}
+            onClick={() => void sell()}
+            sx={{ minHeight: 52, fontSize: 16 }}
+          >
+            {selling ? <CircularProgress size={24} color="inherit" aria-label="Зарж байна" /> : 'Зарах'}
+          </Button>
+        </Paper>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+function SearchResults({ results, onPick }: { results: JsonObject[]; onPick: (p: JsonObject) => void }) {
+  if (results.length === 0) {
+    return (
+      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1.5 }}>
+        Илэрц олдсонгүй.
+      </Typography>
+    );
+  }
+  return (
+    <Paper variant="outlined" sx={{ mt: 1, maxHeight: 200, overflowY: 'auto', borderRadius: 3 }}>
+      <List dense disablePadding aria-label="Хайлтын илэрц">
+        {results.map((product, index) => (
+          <ListItemButton
+            key={readInt(product, 'id') ?? `row-${index}`}
+            onClick={() => onPick(product)}
+            sx={{ minHeight: 56 }}
+          >
+            <ListItemText
+              primary={readString(product, 'name') ?? ''}
+              secondary={money(readInt(product, 'price_mnt') ?? 0)}
+            />
+            <AddIcon color="primary" />
+          </ListItemButton>
+        ))}
+      </List>
+    </Paper>
+  );
+}
+
+function CartView({
+  cart,
+  onIncrement,
+  onDecrement,
+}: {
+  cart: CartLine[];
+  onIncrement: (productId: number) => void;
+  onDecrement: (productId: number) => void;
+}) {
+  if (cart.length === 0) {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 160,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          color: 'text.secondary',
+        }}
+      >
+        <ShoppingCartOutlinedIcon sx={{ fontSize: 48, opacity: 0.6 }} />
+        <Typography>Сагс хоосон байна.</Typography>
+      </Box>
+    );
+  }
+  return (
+    <List sx={{ flex: 1 }} aria-label="Сагс">
+      {cart.map((line) => (
+        <ListItem key={line.productId} divider sx={{ pr: 1, gap: 1 }}>
+          <ListItemText
+            primary={line.name}
+            secondary={money(line.priceMnt)}
+            sx={{ minWidth: 0 }}
+            slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+            <IconButton aria-label={`${line.name}: нэгийг хасах`} onClick={() => onDecrement(line.productId)}>
+              <RemoveIcon />
+            </IconButton>
+            <Typography
+              component="span"
+              data-testid="line-quantity"
+              sx={{ minWidth: 24, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
+            >
+              {line.quantity}
+            </Typography>
+            <IconButton aria-label={`${line.name}: нэгийг нэмэх`} onClick={() => onIncrement(line.productId)}>
+              <AddIcon />
+            </IconButton>
+            <Typography
+              component="span"
+              sx={{ minWidth: 72, textAlign: 'end', fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}
+            >
+              {money(line.priceMnt * line.quantity)}
+            </Typography>
+          </Box>
+        </ListItem>
+      ))}
+    </List>
+  );
+}

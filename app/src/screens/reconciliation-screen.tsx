@@ -1,0 +1,235 @@
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { type JsonObject, readInt, readObject } from '../api/json';
+import { ApiException } from '../api/session';
+import { useSession } from '../api/session-scope';
+import { useIsOpen, useNavigator } from '../navigation/navigator';
+import { money } from '../util/format';
+import { useNotify } from '../util/notify';
+import { MaxWidthBody } from '../widgets/max-width-body';
+import { PageScaffold } from '../widgets/page-scaffold';
+
+/** At most 15 digits: every such amount is exact as a JavaScript number. */
+const amountPattern = /^\d{0,15}$/;
+
+/**
+ * An amount field takes digits only: anything else typed or pasted leaves it as it was, so the amount
+ * saved is always the one the user sees (a "12,000" read as 0 would be a false shortage on record).
+ */
+export function acceptsAmountText(text: string): boolean {
+  return amountPattern.test(text);
+}
+
+/** The field's whole number; 0 when it is empty or not a whole number. */
+export function wholeMnt(text: string): number {
+  const trimmed = text.trim();
+  return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : 0;
+}
+
+/** The difference with its sign: "+200₮", "0₮", "-200₮". */
+export function signedMoney(amount: number): string {
+  if (amount > 0) return `+${money(amount)}`;
+  if (amount < 0) return `-${money(-amount)}`;
+  return money(0);
+}
+
+/** Green only when the drawer is exact; a surplus is as much a fault as a shortage. */
+export function differenceColor(
+  amount: number,
+  palette: { success: { main: string }; error: { main: string } },
+) {
+  return amount === 0 ? palette.success.main : palette.error.main;
+}
+
+/** The save body: counted cash always, the opening float and the note only when typed. */
+export function reconciliationBody(opening: string, counted: string, note: string): JsonObject {
+  const body: JsonObject = { counted_cash_mnt: wholeMnt(counted) };
+  if (opening.trim() !== '') body.opening_float_mnt = wholeMnt(opening);
+  const trimmedNote = note.trim();
+  if (trimmedNote !== '') body.note = trimmedNote;
+  return body;
+}
+
+function SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', py: 0.75, gap: 2 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="body1" sx={{ fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function AmountField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => {
+        if (acceptsAmountText(e.target.value)) onChange(e.target.value);
+      }}
+      fullWidth
+      autoComplete="off"
+      slotProps={{
+        htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' },
+        input: { endAdornment: <InputAdornment position="end">₮</InputAdornment> },
+      }}
+    />
+  );
+}
+
+export function ReconciliationScreen() {
+  const session = useSession();
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const { notifyError, notifyInfo } = useNotify();
+  const isOpen = useIsOpen();
+  const [opening, setOpening] = useState('');
+  const [counted, setCounted] = useState('');
+  const [note, setNote] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [pending, setPending] = useState<JsonObject | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      setLoading(true);
+      try {
+        const answer = await session.getJson('/api/reconciliations/pending');
+        if (!isOpen()) return;
+        setPending(answer);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (isOpen()) notifyError(error.message);
+      } finally {
+        if (isOpen()) setLoading(false);
+      }
+    })();
+  }, [session, isOpen, notifyError]);
+
+  async function submit() {
+    if (counted.trim() === '') {
+      notifyError('Тоолсон бэлэн мөнгөө оруулна уу.');
+      return;
+    }
+    setSaving(true);
+    try {
+      const answer = await session.postJson(
+        '/api/reconciliations',
+        reconciliationBody(opening, counted, note),
+      );
+      if (!isOpen()) return;
+      const saved = readObject(answer, 'reconciliation');
+      notifyInfo('Тулгалт бүртгэгдлээ.');
+      navigator.pop(saved);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isOpen()) notifyError(error.message);
+    } finally {
+      if (isOpen()) setSaving(false);
+    }
+  }
+
+  const systemCashMnt = readInt(pending, 'system_cash_mnt') ?? 0;
+  const difference = wholeMnt(counted) - wholeMnt(opening) - systemCashMnt;
+  const sinceLast = pending?.period_start !== undefined && pending?.period_start !== null;
+
+  return (
+    <PageScaffold title="Кассаа тушаах">
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Ачаалж байна" />
+        </Box>
+      ) : (
+        <MaxWidthBody maxWidth={480}>
+          <Box
+            sx={{
+              p: 2,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              pb: 'calc(24px + env(safe-area-inset-bottom))',
+            }}
+          >
+            <Card component="section" aria-labelledby="period-heading" sx={{ px: 2, py: 1.5 }}>
+              <Typography id="period-heading" variant="subtitle1" component="h2" sx={{ mb: 0.5 }}>
+                {sinceLast ? 'Сүүлийн тушаалтаас хойш' : 'Эхнээс'}
+              </Typography>
+              <SummaryRow label="Системийн бэлэн" value={money(systemCashMnt)} />
+              <SummaryRow label="Системийн карт" value={money(readInt(pending, 'system_card_mnt') ?? 0)} />
+              <SummaryRow
+                label="Системийн шилжүүлэг"
+                value={money(readInt(pending, 'system_transfer_mnt') ?? 0)}
+              />
+              <Divider sx={{ my: 0.5 }} />
+              <SummaryRow label="Борлуулалтын тоо" value={String(readInt(pending, 'sale_count') ?? 0)} />
+            </Card>
+            <AmountField label="Эхлэлийн задгай мөнгө" value={opening} onChange={setOpening} />
+            <AmountField label="Тоолсон бэлэн мөнгө" value={counted} onChange={setCounted} />
+            <TextField
+              label="Тэмдэглэл"
+              value={note}
+              onChange={(e) => setNote(e.target.value)}
+              multiline
+              minRows={1}
+              maxRows={2}
+              fullWidth
+            />
+            {counted.trim() !== '' && (
+              <Box
+                data-testid="difference-row"
+                sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', px: 0.5 }}
+              >
+                <Typography variant="subtitle1">Зөрүү</Typography>
+                <Typography
+                  variant="h5"
+                  component="p"
+                  data-testid="difference"
+                  sx={{ fontWeight: 500, color: differenceColor(difference, theme.palette) }}
+                >
+                  {signedMoney(difference)}
+                </Typography>
+              </Box>
+            )}
+            <Button
+              variant="contained"
+              size="large"
+              fullWidth
+              disabled={saving}
+              aria-label="Хадгалах"
+              aria-busy={saving}
+              onClick={() => void submit()}
+            >
+              {saving ? (
+                <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
+              ) : (
+                'Хадгалах'
+              )}
+            </Button>
+          </Box>
+        </MaxWidthBody>
+      )}
+    </PageScaffold>
+  );
+}
