@@ -1,0 +1,436 @@
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeTopLayer, NavigatorHost } from '../navigation/navigator';
+import type { DetectedCode } from '../platform/barcode-scanner';
+import { setBarcodeScannerForTests } from '../platform/barcode-scanner';
+import { FakeBarcodeScanner } from '../platform/barcode-scanner.fake';
+import { RecordingHaptics, setHapticsForTests } from '../platform/haptics';
+import { type ImagePicker, pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import { tovraTheme } from '../theme';
+import { NotifyHost } from '../util/notify';
+import { passesChecksum, ScannerSheet, validEan8, validEan13 } from './scanner-sheet';
+
+const EAN13 = '4901234567894';
+const EAN13_BAD = '4901234567895';
+const EAN13_OTHER = '4006381333931';
+const EAN8 = '96385074';
+const UPCA = '036000291452';
+const NO_CODE = 'Зурган дээрээс баркод олдсонгүй.';
+
+describe('check digits', () => {
+  it.each([
+    [EAN13, true],
+    [EAN13_BAD, false],
+    ['0036000291452', true],
+    ['0000000000000', true],
+    ['490123456789', false],
+    ['49012345678945', false],
+    ['49012345678a4', false],
+    ['490123456789x', false],
+    [' 901234567894', false],
+    ['', false],
+  ])('validEan13(%j) is %s', (text, valid) => {
+    expect(validEan13(text)).toBe(valid);
+  });
+
+  it.each([
+    [EAN8, true],
+    ['96385075', false],
+    ['55123457', true],
+    ['9638507', false],
+    ['963850741', false],
+    ['9638507a', false],
+    ['96-85074', false],
+  ])('validEan8(%j) is %s', (text, valid) => {
+    expect(validEan8(text)).toBe(valid);
+  });
+
+  it.each([
+    ['upc_a', UPCA, true, '12 digits are tested with a leading "0"'],
+    ['upc_a', '036000291453', false, 'a UPC-A with a wrong check digit'],
+    ['upc_a', '0036000291452', true, '13 digits under UPC-A are tested unchanged'],
+    ['ean_13', UPCA, true, 'a 12-character EAN-13 is tested with a leading "0"'],
+    ['ean_13', '036000291453', false, 'and fails with a wrong check digit'],
+    ['ean_13', EAN13, true, 'a valid EAN-13'],
+    ['ean_13', EAN13_BAD, false, 'its last digit changed'],
+    ['ean_13', '49012345678x4', false, 'a non-digit'],
+    ['ean_8', EAN8, true, 'a valid EAN-8'],
+    ['ean_8', '96385075', false, 'its last digit changed'],
+    ['ean_8', EAN13, false, 'a 13-digit text reported as EAN-8'],
+    ['upc_e', '01234569', true, 'UPC-E is not tested'],
+    ['code_128', 'ABC-123', true, 'Code 128 is not tested'],
+    ['qr_code', 'anything', true, 'nor is any other format'],
+  ])('passesChecksum(%s, %j) is %s: %s', (format, text, passes) => {
+    expect(passesChecksum(format, text)).toBe(passes);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakePicker implements ImagePicker {
+  next: () => Promise<Blob | null> = async () => new Blob(['picture'], { type: 'image/png' });
+  sources: string[] = [];
+  async pickImage(source: 'camera' | 'gallery') {
+    this.sources.push(source);
+    const blob = await this.next();
+    return blob ? pickedImage('picture.png', blob) : null;
+  }
+  async pickMultiImage() {
+    return [];
+  }
+}
+
+let scanner: FakeBarcodeScanner;
+let haptics: RecordingHaptics;
+let picker: FakePicker;
+
+beforeEach(() => {
+  scanner = new FakeBarcodeScanner();
+  haptics = new RecordingHaptics();
+  picker = new FakePicker();
+  setBarcodeScannerForTests(scanner);
+  setHapticsForTests(haptics);
+  setImagePickerForTests(picker);
+});
+
+afterEach(() => {
+  setBarcodeScannerForTests(undefined);
+  setHapticsForTests(undefined);
+  setImagePickerForTests(undefined);
+  window.history.replaceState(null, '');
+});
+
+async function openSheet() {
+  render(
+    <ThemeProvider theme={tovraTheme('light')}>
+      <CssBaseline />
+      <NotifyHost>
+        <NavigatorHost root={<div />} />
+      </NotifyHost>
+    </ThemeProvider>,
+  );
+  let settled = false;
+  let result!: Promise<string | undefined>;
+  await act(async () => {
+    result = ScannerSheet.open().finally(() => {
+      settled = true;
+    });
+  });
+  await screen.findByText('Баркод уншуулах');
+  return { result, settled: () => settled };
+}
+
+async function openWithCamera() {
+  const sheet = await openSheet();
+  await waitFor(() => expect(scanner.live).toBe(true));
+  return sheet;
+}
+
+type Frame = Array<[string, string]>;
+
+describe('live codes', () => {
+  it.each<{ name: string; frames: Frame[]; returned: string }>([
+    {
+      name: 'on its second sighting, in a later frame',
+      frames: [[[EAN13, 'ean_13']], [], [[EAN13, 'ean_13']]],
+      returned: EAN13,
+    },
+    {
+      name: 'on two sightings within one frame',
+      frames: [
+        [
+          [EAN13, 'ean_13'],
+          [EAN13, 'ean_13'],
+        ],
+      ],
+      returned: EAN13,
+    },
+    {
+      name: 'a 12-digit UPC-A as its 12 digits',
+      frames: [[[UPCA, 'upc_a']], [[UPCA, 'upc_a']]],
+      returned: UPCA,
+    },
+    { name: 'a valid EAN-8', frames: [[[EAN8, 'ean_8']], [[EAN8, 'ean_8']]], returned: EAN8 },
+    {
+      name: 'a UPC-E, untested',
+      frames: [[['01234565', 'upc_e']], [['01234565', 'upc_e']]],
+      returned: '01234565',
+    },
+    {
+      name: 'a Code 128 of letters, as read',
+      frames: [[['ABC-123', 'code_128']], [['ABC-123', 'code_128']]],
+      returned: 'ABC-123',
+    },
+    {
+      name: 'the code that reaches two sightings first, of two racing',
+      frames: [
+        [
+          [EAN13, 'ean_13'],
+          [EAN13_OTHER, 'ean_13'],
+        ],
+        [
+          [EAN13_OTHER, 'ean_13'],
+          [EAN13, 'ean_13'],
+        ],
+      ],
+      returned: EAN13_OTHER,
+    },
+    {
+      name: 'within one frame, the first of two racing codes to reach two',
+      frames: [
+        [
+          [EAN13, 'ean_13'],
+          [EAN13_OTHER, 'ean_13'],
+        ],
+        [
+          [EAN13, 'ean_13'],
+          [EAN13_OTHER, 'ean_13'],
+        ],
+      ],
+      returned: EAN13,
+    },
+    {
+      name: 'a valid code, however often a misread neighbour was seen',
+      frames: [
+        [
+          [EAN13_BAD, 'ean_13'],
+          [EAN13_BAD, 'ean_13'],
+        ],
+        [
+          [EAN13_BAD, 'ean_13'],
+          [EAN13, 'ean_13'],
+        ],
+        [[EAN13, 'ean_13']],
+      ],
+      returned: EAN13,
+    },
+    {
+      name: 'not before an empty text has been skipped',
+      frames: [
+        [
+          ['', 'ean_13'],
+          ['', 'ean_13'],
+        ],
+        [[EAN13, 'ean_13']],
+        [[EAN13, 'ean_13']],
+      ],
+      returned: EAN13,
+    },
+  ])('hands back $name', async ({ frames, returned }) => {
+    const sheet = await openWithCamera();
+    for (const [index, frame] of frames.entries()) {
+      expect(sheet.settled(), `closed before frame ${index + 1}`).toBe(false);
+      await act(async () => scanner.show(...frame));
+    }
+    await expect(sheet.result).resolves.toBe(returned);
+    expect(haptics.taps).toEqual(['medium']);
+    expect(scanner.live).toBe(false);
+    await waitFor(() => expect(screen.queryByText('Баркод уншуулах')).not.toBeInTheDocument());
+  });
+
+  it.each<[string, Frame]>([
+    ['an EAN-13 with its last digit changed', [[EAN13_BAD, 'ean_13']]],
+    ['an EAN-8 with its last digit changed', [['96385075', 'ean_8']]],
+    ['a 13-digit text reported as EAN-8', [[EAN13, 'ean_8']]],
+    ['an EAN-13 holding a letter', [['49012345678x4', 'ean_13']]],
+    ['a UPC-A with a wrong check digit', [['036000291453', 'upc_a']]],
+    ['an empty text', [['', 'code_128']]],
+  ])('never hands back %s, however long it is held', async (_, frame) => {
+    const sheet = await openWithCamera();
+    for (let i = 0; i < 30; i++) await act(async () => scanner.show(...frame, ...frame));
+    expect(sheet.settled()).toBe(false);
+    expect(haptics.taps).toEqual([]);
+    expect(scanner.live).toBe(true);
+  });
+
+  it('looks for exactly the five retail and Code 128 formats within a 90 % × 32 % window', async () => {
+    await openWithCamera();
+    expect(scanner.options?.formats).toEqual(['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128']);
+    expect(scanner.options?.window).toEqual({ widthFraction: 0.9, heightFraction: 0.32 });
+  });
+});
+
+describe('closing', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the close button', () => userEvent.click(screen.getByRole('button', { name: 'Хаах' }))],
+    ['the back action', () => act(async () => void closeTopLayer())],
+    [
+      'Escape',
+      async () => {
+        await userEvent.keyboard('{Escape}');
+      },
+    ],
+    [
+      'a tap outside the sheet',
+      async () => {
+        const backdrop = document.querySelector('.MuiBackdrop-root');
+        if (!backdrop) throw new Error('no backdrop');
+        await userEvent.click(backdrop);
+      },
+    ],
+  ])('with %s yields nothing, even after one sighting, and stops the camera', async (_, closeIt) => {
+    const sheet = await openWithCamera();
+    await act(async () => scanner.show([EAN13, 'ean_13']));
+    await closeIt();
+    await expect(sheet.result).resolves.toBeUndefined();
+    expect(scanner.live).toBe(false);
+    expect(haptics.taps).toEqual([]);
+  });
+
+  it('releases a camera that comes up only after the sheet was closed', async () => {
+    const gate = deferred<void>();
+    scanner.startGate = gate.promise;
+    const sheet = await openSheet();
+    await userEvent.click(screen.getByRole('button', { name: 'Хаах' }));
+    await expect(sheet.result).resolves.toBeUndefined();
+    await act(async () => gate.resolve());
+    expect(scanner.calls).toEqual(['start', 'stop']);
+    expect(scanner.live).toBe(false);
+  });
+});
+
+describe('pictures', () => {
+  const code = (rawValue: string, format: string): DetectedCode => ({ rawValue, format });
+
+  it.each<{ name: string; found: DetectedCode[]; returned: string }>([
+    {
+      name: 'an EAN-13 over an EAN-8 reported first',
+      found: [code(EAN8, 'ean_8'), code(EAN13, 'ean_13')],
+      returned: EAN13,
+    },
+    {
+      name: 'the first of two EAN-13',
+      found: [code(EAN13_OTHER, 'ean_13'), code(EAN13, 'ean_13')],
+      returned: EAN13_OTHER,
+    },
+    {
+      name: 'an EAN-8 over an EAN-13 with a wrong check digit',
+      found: [code(EAN13_BAD, 'ean_13'), code(EAN8, 'ean_8')],
+      returned: EAN8,
+    },
+    {
+      name: 'a UPC-A over a Code 128 and a QR code',
+      found: [code('https://tovra.mn', 'qr_code'), code('ABC-123', 'code_128'), code(UPCA, 'upc_a')],
+      returned: UPCA,
+    },
+    {
+      name: 'a Code 128 next to an empty EAN-13',
+      found: [code('', 'ean_13'), code('ABC-123', 'code_128')],
+      returned: 'ABC-123',
+    },
+  ])('hands back $name, at once', async ({ found, returned }) => {
+    scanner.pictures = async () => found;
+    const sheet = await openWithCamera();
+    await userEvent.click(screen.getByRole('button', { name: 'Зургаас' }));
+    await expect(sheet.result).resolves.toBe(returned);
+    expect(picker.sources).toEqual(['gallery']);
+    expect(haptics.taps).toEqual(['medium']);
+    expect(scanner.live).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['only a QR code', () => (scanner.pictures = async () => [code('https://tovra.mn', 'qr_code')])],
+    ['no code at all', () => (scanner.pictures = async () => [])],
+    [
+      'only codes failing their check digit',
+      () => (scanner.pictures = async () => [code(EAN13_BAD, 'ean_13'), code(EAN13, 'ean_8')]),
+    ],
+    ['an analysis that fails', () => (scanner.pictures = async () => Promise.reject(new Error('bad file')))],
+    ['a picker that fails', () => (picker.next = async () => Promise.reject(new Error('denied')))],
+    ['no picture chosen', () => (picker.next = async () => null)],
+  ])('with %s says no code was found and stays open', async (_, arrange) => {
+    arrange();
+    const sheet = await openWithCamera();
+    const button = screen.getByRole('button', { name: 'Зургаас' });
+    await userEvent.click(button);
+    // The message bar sits outside the open sheet, which hides the rest of the page from the a11y tree.
+    expect(await screen.findByText(NO_CODE)).toBeInTheDocument();
+    expect(button).toBeEnabled();
+    expect(sheet.settled()).toBe(false);
+    expect(scanner.live).toBe(true);
+  });
+
+  it('is disabled with a spinner while a picture is read', async () => {
+    const analysis = deferred<DetectedCode[]>();
+    scanner.pictures = () => analysis.promise;
+    await openWithCamera();
+    const button = screen.getByRole('button', { name: 'Зургаас' });
+    await userEvent.click(button);
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => analysis.resolve([]));
+    expect(button).toBeEnabled();
+    expect(within(button).queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('hands back one code only when a picture and a live sighting arrive together', async () => {
+    const analysis = deferred<DetectedCode[]>();
+    scanner.pictures = () => analysis.promise;
+    const sheet = await openWithCamera();
+    await act(async () => scanner.show([EAN13, 'ean_13']));
+    await userEvent.click(screen.getByRole('button', { name: 'Зургаас' }));
+    await act(async () => {
+      analysis.resolve([code(EAN13_OTHER, 'ean_13')]);
+      scanner.show([EAN13, 'ean_13']);
+    });
+    await expect(sheet.result).resolves.toBe(EAN13);
+    expect(haptics.taps).toEqual(['medium']);
+    expect(screen.queryByText(NO_CODE)).not.toBeInTheDocument();
+  });
+
+  it('drops a picture read after the sheet was closed', async () => {
+    const analysis = deferred<DetectedCode[]>();
+    scanner.pictures = () => analysis.promise;
+    const sheet = await openWithCamera();
+    await userEvent.click(screen.getByRole('button', { name: 'Зургаас' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Хаах' }));
+    await act(async () => analysis.resolve([code(EAN13, 'ean_13')]));
+    await expect(sheet.result).resolves.toBeUndefined();
+    expect(haptics.taps).toEqual([]);
+    expect(screen.queryByText(NO_CODE)).not.toBeInTheDocument();
+  });
+});
+
+describe('camera', () => {
+  it('that cannot be used shows the failure view, and a picture still works', async () => {
+    scanner.failStart = true;
+    scanner.pictures = async () => [{ rawValue: EAN13, format: 'ean_13' }];
+    const sheet = await openSheet();
+    expect(
+      await screen.findByText('Камер ажиллахгүй байна. Хаагаад гараар хайж нэмнэ үү.'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('NoPhotographyIcon')).toBeInTheDocument();
+    expect(screen.queryByTestId('scan-window')).not.toBeInTheDocument();
+    expect(screen.queryByText(NO_CODE)).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Зургаас' }));
+    await expect(sheet.result).resolves.toBe(EAN13);
+  });
+
+  it('passes the torch and camera-switch buttons to the running camera', async () => {
+    await openWithCamera();
+    await userEvent.click(screen.getByRole('button', { name: 'Гэрэл' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Камер солих' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Гэрэл' }));
+    expect(scanner.calls).toEqual(['start', 'torch', 'switch', 'torch']);
+  });
+
+  it('shows the scan window as a 3 px green frame that lets touches through', async () => {
+    await openWithCamera();
+    const frame = screen.getByTestId('scan-window');
+    expect(frame).toHaveStyle({ width: '90%', height: '32%', left: '5%', top: '34%', borderRadius: '8px' });
+    const style = getComputedStyle(frame);
+    expect(style.getPropertyValue('pointer-events')).toBe('none');
+    expect(style.borderWidth).toBe('3px');
+  });
+});
