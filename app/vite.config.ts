@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { ocrAssets } from './vite-plugins/ocr-assets';
+import { pwa } from './vite-plugins/pwa';
 
 function gitRevision(): string {
   try {
@@ -39,7 +40,7 @@ function buildFacts() {
 const facts = buildFacts();
 
 export default defineConfig({
-  plugins: [react(), ocrAssets()],
+  plugins: [react(), ocrAssets(), pwa()],
   define: {
     __APP_VERSION__: JSON.stringify(facts.version),
     __APP_BUILD_ID__: JSON.stringify(facts.buildId),
