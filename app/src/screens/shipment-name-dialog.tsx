@@ -1,0 +1,37 @@
+import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useState } from 'react';
+import type { Close } from '../navigation/navigator';
+
+/** Asks for a new shipment's name; closes with the trimmed text (possibly empty), or nothing on "Болих". */
+export function NameDialog({ close }: { close: Close<string> }) {
+  const [name, setName] = useState('');
+  const confirm = () => close(name.trim());
+  return (
+    <>
+      <DialogTitle>Шинэ ачаа эхлүүлэх</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Ачааны нэр (заавал биш)"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              confirm();
+            }
+          }}
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close(undefined)}>Болих</Button>
+        <Button variant="contained" onClick={confirm}>
+          Шинэ ачаа
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
