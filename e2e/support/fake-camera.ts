@@ -1,0 +1,183 @@
+/**
+ * Barcode pictures and fake-camera videos for the browser journeys, made on this machine with
+ * bwip-js and Debian's ffmpeg (nothing is downloaded).
+ *
+ * A journey that scans points Chromium's fake camera at a video of the code:
+ *
+ *   test.use({
+ *     launchOptions: {
+ *       executablePath: chromiumPath(),
+ *       args: [...chromiumArgs, ...fakeCameraArgs(fakeCameraVideo('4901234567894', 'ean13'))],
+ *     },
+ *   });
+ *
+ * The code is drawn on a white 1920×1080 frame, centred, where the scanner sheet's scan window sees
+ * it; the video is one second of that frame at 30 fps, which Chromium plays in a loop. Files are kept
+ * in the OS temp directory under a name made from their content, so each is made once per machine.
+ * Everything here is synchronous, so it can be called where `test.use` is.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import bwipjs from 'bwip-js/node';
+
+export type Symbology = 'ean13' | 'ean8' | 'upca' | 'upce' | 'code128' | 'qrcode';
+
+export interface DrawnCode {
+  code: string;
+  symbology: Symbology;
+}
+
+const FRAME = { width: 1920, height: 1080 };
+const cacheDir = join(tmpdir(), 'tovra-fake-camera');
+
+/** Chromium flags that replace the camera with `videoPath` and allow it without asking. */
+export function fakeCameraArgs(videoPath: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoPath}`,
+  ];
+}
+
+/**
+ * A y4m video (1920×1080, 30 fps, one second) showing one code. An EAN-13 whose check digit is wrong,
+ * which bwip-js refuses to draw, is drawn bar by bar instead, so the scanner's gate can be shown it.
+ */
+export function fakeCameraVideo(code: string, symbology: Symbology): string {
+  const frame = barcodePicture([{ code, symbology }]);
+  return cached(`${code}-${symbology}`, 'y4m', [frame], (out) =>
+    ffmpeg(['-loop', '1', '-t', '1', '-r', '30', '-i', frame, '-pix_fmt', 'yuv420p', out]),
+  );
+}
+
+/** A PNG photo (1920×1080, white) of the codes stacked from the top down, as a gallery picture. */
+export function barcodePicture(codes: readonly DrawnCode[]): string {
+  const svgs = codes.map((drawn) => svgFile(drawn));
+  const key = codes.map((c) => `${c.code}-${c.symbology}`).join('+');
+  return cached(key, 'png', svgs, (out) => {
+    const inputs = svgs.flatMap((svg) => ['-i', svg]);
+    // Stack the codes with a white gap, then pad the stack to the middle of a white frame.
+    const gap = 60;
+    const parts = svgs.map(
+      (_, i) => `[${i}:v]pad=${FRAME.width}:ih+${i === svgs.length - 1 ? 0 : gap}:(ow-iw)/2:0:white[c${i}]`,
+    );
+    const stack =
+      svgs.length === 1
+        ? '[c0]copy[s]'
+        : `${svgs.map((_, i) => `[c${i}]`).join('')}vstack=inputs=${svgs.length}[s]`;
+    const filter = [
+      ...parts,
+      stack,
+      `[s]pad=${FRAME.width}:${FRAME.height}:0:(oh-ih)/2:white,format=rgb24[out]`,
+    ].join(';');
+    ffmpeg([...inputs, '-filter_complex', filter, '-map', '[out]', '-frames:v', '1', out]);
+  });
+}
+
+function svgFile(drawn: DrawnCode): string {
+  const svg = drawSvg(drawn);
+  return cached(`${drawn.code}-${drawn.symbology}-${hash(svg)}`, 'svg', [], (out) => writeFileSync(out, svg));
+}
+
+function drawSvg({ code, symbology }: DrawnCode): string {
+  if (symbology === 'ean13' && /^\d{13}$/.test(code) && !validEan13(code)) return ean13BarsSvg(code);
+  const common = {
+    bcid: symbology,
+    text: code,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 12,
+    paddingheight: 6,
+  };
+  if (symbology === 'qrcode') return bwipjs.toSVG({ ...common, scale: 8 });
+  return bwipjs.toSVG({ ...common, scale: 6, height: 14, includetext: true, textxalign: 'center' });
+}
+
+function validEan13(code: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(code[i]) * (i % 2 === 0 ? 1 : 3);
+  return (10 - (sum % 10)) % 10 === Number(code[12]);
+}
+
+// EAN-13 as GS1 draws it: the first digit picks the left half's odd/even parity, guards around.
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
+const invert = (bits: string) => [...bits].map((b) => (b === '1' ? '0' : '1')).join('');
+const R = L.map(invert);
+const G = R.map((bits) => [...bits].reverse().join(''));
+
+function ean13BarsSvg(code: string): string {
+  const digits = [...code].map(Number);
+  const parity = PARITY[digits[0] ?? 0] ?? 'LLLLLL';
+  let modules = '101';
+  for (let i = 1; i <= 6; i++) modules += (parity[i - 1] === 'G' ? G : L)[digits[i] ?? 0];
+  modules += '01010';
+  for (let i = 7; i <= 12; i++) modules += R[digits[i] ?? 0];
+  modules += '101';
+  const unit = 6;
+  const quiet = 11 * unit;
+  const barHeight = 14 * 2.835 * unit;
+  const width = modules.length * unit + 2 * quiet;
+  const height = Math.round(barHeight + 2 * 6 * unit);
+  const bars = [...modules]
+    .map((bit, i) =>
+      bit === '1'
+        ? `<rect x="${quiet + i * unit}" y="${6 * unit}" width="${unit}" height="${barHeight}"/>`
+        : '',
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fff"/><g fill="#000">${bars}</g></svg>`;
+}
+
+function cached(key: string, ext: string, inputs: string[], make: (out: string) => void): string {
+  mkdirSync(cacheDir, { recursive: true });
+  const path = join(cacheDir, `${hash(`${key}|${inputs.join('|')}`)}.${ext}`);
+  if (existsSync(path)) return path;
+  const partial = `${path}.${process.pid}.part.${ext}`;
+  try {
+    make(partial);
+    renameSync(partial, path);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  return path;
+}
+
+function hash(text: string): string {
+  return createHash('sha256').update(text).digest('hex').slice(0, 16);
+}
+
+function ffmpeg(args: string[]): void {
+  try {
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  } catch (error) {
+    const detail = error instanceof Error && 'stderr' in error ? String(error.stderr) : String(error);
+    throw new Error(`ffmpeg failed (Debian: \`apt-get install -y ffmpeg\`): ${detail}`);
+  }
+}
