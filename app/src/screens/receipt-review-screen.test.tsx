@@ -1,0 +1,425 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type ImagePicker, pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import {
+  type RecognizedText,
+  setTextRecognizerFactoryForTests,
+  type TextRecognizer,
+} from '../platform/text-recognizer';
+import { renderPage } from '../test-support/render-page';
+import { bodyOf, error, json, ScriptedBackend } from '../test-support/scripted-backend';
+import { validEan13 } from '../uniqlo-receipt';
+import { ReceiptReviewScreen, stepQuantity } from './receipt-review-screen';
+
+/** A 20-prefixed code with its check digit, from the twelve digits given. */
+function code(first12: string): string {
+  for (let d = 0; d <= 9; d++) if (validEan13(first12 + d)) return first12 + d;
+  throw new Error('unreachable');
+}
+
+const A = code('200000000001');
+const B = code('200000000002');
+const C = code('200000000003');
+const D = code('200000000004');
+
+interface Printed {
+  code: string;
+  name?: string;
+  price?: string;
+}
+
+/**
+ * What the recognizer reads off one receipt laid out as the till prints it: a katakana name, the code
+ * under it in the left column at a steady pitch, and the price far right one row lower.
+ */
+function receipt(...items: Printed[]): RecognizedText {
+  const lines = items.flatMap((item, i) => {
+    const top = 200 + i * 100;
+    const box = (t: number, left: number) => ({ left, top: t, right: left + 300, bottom: t + 30 });
+    return [
+      ...(item.name ? [{ text: item.name, box: box(top - 50, 20) }] : []),
+      { text: item.code, box: box(top, 20) },
+      ...(item.price ? [{ text: item.price, box: box(top + 100, 600) }] : []),
+    ];
+  });
+  return { blocks: [{ lines }] };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The picker hands out queued choices; each image carries what the recognizer will read off it. */
+class FakeDevice implements ImagePicker {
+  readonly asked: string[] = [];
+  private readonly choices: Array<Promise<RecognizedText[]>> = [];
+  private readonly readings = new WeakMap<Blob, RecognizedText>();
+  recognizersOpen = 0;
+
+  /** The next pick returns one image per receipt given. */
+  picks(...receipts: RecognizedText[]): void {
+    this.choices.push(Promise.resolve(receipts));
+  }
+
+  /** The next pick waits until the test settles it. */
+  holdPick() {
+    const held = deferred<RecognizedText[]>();
+    this.choices.push(held.promise);
+    return held;
+  }
+
+  private async next(): Promise<Blob[]> {
+    const receipts = await (this.choices.shift() ?? Promise.resolve([]));
+    return receipts.map((r) => {
+      const blob = new Blob(['jpeg'], { type: 'image/jpeg' });
+      this.readings.set(blob, r);
+      return blob;
+    });
+  }
+
+  async pickImage(source: 'camera' | 'gallery') {
+    this.asked.push(source);
+    const [blob] = await this.next();
+    return blob ? pickedImage('photo.jpg', blob) : null;
+  }
+
+  async pickMultiImage() {
+    this.asked.push('gallery-multi');
+    return (await this.next()).map((blob, i) => pickedImage(`receipt-${i}.jpg`, blob));
+  }
+
+  recognizer = (): TextRecognizer => {
+    this.recognizersOpen += 1;
+    return {
+      recognize: async (image) => {
+        const reading = this.readings.get(image);
+        if (!reading) throw new Error('not an image of this test');
+        return reading;
+      },
+      close: async () => {
+        this.recognizersOpen -= 1;
+      },
+    };
+  };
+}
+
+let backend: ScriptedBackend;
+let device: FakeDevice;
+
+beforeEach(() => {
+  backend = new ScriptedBackend();
+  device = new FakeDevice();
+  setImagePickerForTests(device);
+  setTextRecognizerFactoryForTests(device.recognizer);
+});
+
+afterEach(() => {
+  setImagePickerForTests(undefined);
+  setTextRecognizerFactoryForTests(undefined);
+  window.history.replaceState(null, '');
+});
+
+async function openReview() {
+  const page = await renderPage<boolean>(backend.session(), <ReceiptReviewScreen shipmentId={7} />);
+  return { page, user: userEvent.setup() };
+}
+
+const main = () => within(screen.getByRole('main'));
+const importButton = () => screen.getByRole('button', { name: /^Бүгдийг бүртгэх/ });
+const header = () => screen.getByTestId('receipt-count');
+const row = (barcode: string) => within(screen.getByRole('listitem', { name: barcode }));
+const rowCodes = () => screen.queryAllByTestId('receipt-barcode').map((el) => el.textContent);
+const message = () => screen.getByRole('status');
+
+async function pickFromGallery(user: ReturnType<typeof userEvent.setup>, ...receipts: RecognizedText[]) {
+  device.picks(...receipts);
+  await user.click(screen.getAllByRole('button', { name: 'Зургаас сонгох' })[0]);
+  await waitFor(() => expect(screen.queryByLabelText('Уншиж байна')).toBeNull());
+}
+
+describe('reading receipts', () => {
+  it('starts with the prompt and its two buttons; the gallery button reads every chosen image in order', async () => {
+    const { user } = await openReview();
+    expect(main().getByText('Баримтын зураг аваад бараа уншуулна уу.')).toBeVisible();
+    expect(main().getByRole('button', { name: 'Зургаас сонгох' })).toBeEnabled();
+    expect(main().getByRole('button', { name: 'Зураг авах' })).toBeEnabled();
+    expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (0)');
+    expect(importButton()).toBeDisabled();
+
+    device.picks(
+      receipt({ code: A, name: 'ウルトラライトダウン', price: '¥5,990' }),
+      receipt({ code: B, name: 'エアリズムＴシャツ', price: '¥1,290' }),
+    );
+    await user.click(main().getByRole('button', { name: 'Зургаас сонгох' }));
+    await waitFor(() => expect(rowCodes()).toEqual([A, B]));
+    expect(device.asked).toEqual(['gallery-multi']);
+    expect(device.recognizersOpen).toBe(0);
+    expect(message()).toHaveTextContent('Уншсан бараа: +2');
+    expect(row(A).getByRole('textbox', { name: 'Барааны нэр' })).toHaveValue('ウルトラライトダウン');
+    expect(row(A).getByRole('textbox', { name: 'Үнэ (иен)' })).toHaveValue('5990');
+    expect(row(A).getByTestId('receipt-quantity')).toHaveTextContent('1');
+    expect(header()).toHaveTextContent('2 / 2');
+    expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (2)');
+    expect(main().queryByText('Баримтын зураг аваад бараа уншуулна уу.')).toBeNull();
+  });
+
+  it('the camera takes one photo; a cancelled photo reads nothing and still says +0', async () => {
+    const { user } = await openReview();
+    device.picks(receipt({ code: C, name: 'スウェットパンツ', price: '¥2,990' }));
+    await user.click(main().getByRole('button', { name: 'Зураг авах' }));
+    await waitFor(() => expect(rowCodes()).toEqual([C]));
+    expect(device.asked).toEqual(['camera']);
+
+    device.picks(); // cancelled
+    await user.click(screen.getByRole('button', { name: 'Зураг авах' }));
+    await waitFor(() => expect(message()).toHaveTextContent('Уншсан бараа: +0'));
+    expect(rowCodes()).toEqual([C]);
+    expect(device.recognizersOpen).toBe(0);
+  });
+
+  it('while reading: the wait text on an empty list, a spinner instead of the photo buttons, import still usable', async () => {
+    const { user } = await openReview();
+    const first = device.holdPick();
+    await user.click(main().getByRole('button', { name: 'Зургаас сонгох' }));
+    expect(main().getByText('Баримтыг уншиж байна…')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Зургаас сонгох' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull();
+    expect(screen.getByLabelText('Уншиж байна')).toBeVisible();
+    await act(async () => first.resolve([receipt({ code: A, name: 'ヒートテック', price: '¥990' })]));
+    await waitFor(() => expect(rowCodes()).toEqual([A]));
+
+    const second = device.holdPick();
+    await user.click(screen.getByRole('button', { name: 'Зургаас сонгох' }));
+    // The list stays on show and can be imported while the next photo is read.
+    expect(rowCodes()).toEqual([A]);
+    expect(screen.queryByText('Баримтыг уншиж байна…')).toBeNull();
+    expect(importButton()).toBeEnabled();
+    await act(async () => second.resolve([]));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Зураг авах' })).toBeEnabled());
+  });
+
+  it('a code read again, in the same pick or a later one, keeps its first row with the edits made on it', async () => {
+    const { user } = await openReview();
+    await pickFromGallery(
+      user,
+      receipt(
+        { code: A, name: 'ジョガーパンツ', price: '¥3,990' },
+        { code: B, name: 'リネンシャツ', price: '¥2,990' },
+      ),
+      receipt({ code: A, name: 'ジョガーパンツ', price: '¥1,000' }),
+    );
+    expect(rowCodes()).toEqual([A, B]);
+    expect(message()).toHaveTextContent('Уншсан бараа: +2');
+
+    const name = row(A).getByRole('textbox', { name: 'Барааны нэр' });
+    await user.clear(name);
+    await user.type(name, 'Хар өмд');
+    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    await user.click(row(A).getByRole('checkbox'));
+
+    await pickFromGallery(
+      user,
+      receipt({ code: B, name: 'リネンシャツ' }, { code: C, name: 'ソックス', price: '¥390' }),
+      receipt({ code: A, name: 'ジョガーパンツ', price: '¥3,990' }),
+    );
+    expect(rowCodes()).toEqual([A, B, C]);
+    expect(message()).toHaveTextContent('Уншсан бараа: +1');
+    expect(row(A).getByRole('textbox', { name: 'Барааны нэр' })).toHaveValue('Хар өмд');
+    expect(row(A).getByTestId('receipt-quantity')).toHaveTextContent('2');
+    expect(row(A).getByRole('checkbox')).not.toBeChecked();
+    expect(row(B).getByRole('textbox', { name: 'Үнэ (иен)' })).toHaveValue('2990');
+  });
+
+  it('a failing picker ends the reading quietly: no rows, no message, the prompt is back', async () => {
+    const { user } = await openReview();
+    const held = device.holdPick();
+    await user.click(main().getByRole('button', { name: 'Зураг авах' }));
+    await act(async () => held.reject(new Error('camera permission refused')));
+    await waitFor(() => expect(main().getByRole('button', { name: 'Зураг авах' })).toBeEnabled());
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(rowCodes()).toEqual([]);
+  });
+
+  it('lines read after the page was left are dropped without a message', async () => {
+    const { page, user } = await openReview();
+    const held = device.holdPick();
+    await user.click(main().getByRole('button', { name: 'Зургаас сонгох' }));
+    await page.back();
+    await act(async () => held.resolve([receipt({ code: A, name: 'ヒートテック' })]));
+    expect(await page.result).toBeUndefined();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('choosing and correcting lines', () => {
+  it('N counts ticked rows and Q their quantities; "Цэвэрлэх" disables the import and "Бүгд" ticks all again', async () => {
+    const { user } = await openReview();
+    await pickFromGallery(
+      user,
+      receipt({ code: A, name: 'ヒートテック' }, { code: B, name: 'フリース' }, { code: C, name: 'ニット' }),
+    );
+    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    await user.click(row(B).getByRole('checkbox'));
+    expect(header()).toHaveTextContent('2 / 3');
+    expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (4)');
+
+    await user.click(screen.getByRole('button', { name: 'Цэвэрлэх' }));
+    expect(header()).toHaveTextContent('0 / 3');
+    expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (0)');
+    expect(importButton()).toBeDisabled();
+
+    await user.click(screen.getByRole('button', { name: 'Бүгд' }));
+    expect(header()).toHaveTextContent('3 / 3');
+    expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (5)');
+  });
+
+  it('the minus button never takes a quantity below 1', async () => {
+    const { user } = await openReview();
+    await pickFromGallery(user, receipt({ code: A, name: 'ヒートテック' }));
+    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    for (let i = 0; i < 3; i++) await user.click(row(A).getByRole('button', { name: 'Тоо хасах' }));
+    expect(row(A).getByTestId('receipt-quantity')).toHaveTextContent('1');
+    expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (1)');
+  });
+
+  it.each([
+    [1, -1, 1],
+    [2, -1, 1],
+    [1, 1, 2],
+    [9998, 1, 9999],
+    [9999, 1, 9999],
+  ] as const)('a quantity step from %i by %i gives %i', (from, delta, to) => {
+    expect(stepQuantity(from, delta)).toBe(to);
+  });
+
+  it('a long press anywhere on a row flips its tick, and the release does not flip it back', async () => {
+    const { user } = await openReview();
+    await pickFromGallery(
+      user,
+      receipt({ code: A, name: 'ヒートテック' }),
+      receipt({ code: B, name: 'フリース' }),
+    );
+    expect(rowCodes()).toEqual([A, B]);
+
+    // The release of a press is a click too: on the check box it must not undo the flip.
+    const longPress = async (target: Element) => {
+      await user.pointer({ keys: '[MouseLeft>]', target });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+      await user.pointer({ keys: '[/MouseLeft]', target });
+    };
+    await longPress(row(A).getByRole('checkbox'));
+    await longPress(row(B).getByTestId('receipt-barcode'));
+    expect(row(A).getByRole('checkbox')).not.toBeChecked();
+    expect(row(B).getByRole('checkbox')).not.toBeChecked();
+    expect(header()).toHaveTextContent('0 / 2');
+
+    await longPress(row(B).getByRole('textbox', { name: 'Барааны нэр' }));
+    expect(row(B).getByRole('checkbox')).toBeChecked();
+    // A short tap on the check box still toggles it.
+    await user.click(row(A).getByRole('checkbox'));
+    expect(row(A).getByRole('checkbox')).toBeChecked();
+    expect(header()).toHaveTextContent('2 / 2');
+  });
+});
+
+describe('importing', () => {
+  async function readFour(user: ReturnType<typeof userEvent.setup>) {
+    await pickFromGallery(
+      user,
+      receipt(
+        { code: D, price: '¥790' },
+        { code: A, name: 'ウルトラライトダウン', price: '¥5,990' },
+        { code: B, name: 'エアリズム', price: '¥1,290' },
+        { code: C, name: 'ソックス' },
+      ),
+    );
+  }
+
+  it('sends the ticked lines in the order read, with a name and a cost only where there is one', async () => {
+    const { page, user } = await openReview();
+    await readFour(user);
+    expect(rowCodes()).toEqual([D, A, B, C]);
+
+    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    await user.clear(row(B).getByRole('textbox', { name: 'Барааны нэр' }));
+    await user.type(row(B).getByRole('textbox', { name: 'Барааны нэр' }), '   ');
+    const bCost = row(B).getByRole('textbox', { name: 'Үнэ (иен)' });
+    await user.clear(bCost);
+    await user.type(bCost, '12a');
+    await user.type(row(C).getByRole('textbox', { name: 'Үнэ (иен)' }), ' 450 ');
+    await user.click(row(D).getByRole('checkbox'));
+    const aName = row(A).getByRole('textbox', { name: 'Барааны нэр' });
+    await user.type(aName, ' ');
+
+    backend.once('POST', '/api/shipments/7/import', json({ imported: 3, skipped: [] }));
+    await user.click(importButton());
+    expect(await page.result).toBe(true);
+    const [sent] = backend.sent('POST', '/api/shipments/7/import');
+    expect(bodyOf(sent)).toEqual({
+      items: [
+        { barcode: A, name: 'ウルトラライトダウン', quantity: 2, cost_jpy: 5990 },
+        { barcode: B, quantity: 1 },
+        { barcode: C, name: 'ソックス', quantity: 1, cost_jpy: 450 },
+      ],
+    });
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'imported and skipped',
+      { imported: 5, skipped: [{ barcode: A }, { barcode: B }] },
+      'Бүртгэсэн: 5ш · алгассан 2',
+    ],
+    ['nothing skipped', { imported: 4, skipped: [] }, 'Бүртгэсэн: 4ш'],
+    ['no keys at all', {}, 'Бүртгэсэн: 0ш'],
+  ])('the message after an import with %s', async (_, answer, shown) => {
+    const { page, user } = await openReview();
+    await readFour(user);
+    backend.once('POST', '/api/shipments/7/import', json(answer));
+    await user.click(importButton());
+    expect(await page.result).toBe(true);
+    expect(message()).toHaveTextContent(new RegExp(`^${shown}$`));
+  });
+
+  it('while the import runs the button is disabled; a refusal is shown and every line and edit stays for another try', async () => {
+    const { page, user } = await openReview();
+    await readFour(user);
+    await user.type(row(C).getByRole('textbox', { name: 'Үнэ (иен)' }), '450');
+    const held = backend.hold('POST', '/api/shipments/7/import');
+    await user.click(importButton());
+    await held.arrived;
+    expect(screen.getByRole('button', { name: 'Бүртгэж байна' })).toBeDisabled();
+    await act(async () => held.respond(error(409, 'Ачаа аль хэдийн хүлээн авсан байна.')));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Ачаа аль хэдийн хүлээн авсан байна.');
+    expect(page.closed()).toBe(false);
+    expect(importButton()).toBeEnabled();
+    expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (4)');
+    expect(rowCodes()).toEqual([D, A, B, C]);
+    expect(row(C).getByRole('textbox', { name: 'Үнэ (иен)' })).toHaveValue('450');
+
+    backend.once('POST', '/api/shipments/7/import', json({ imported: 4 }));
+    await user.click(importButton());
+    expect(await page.result).toBe(true);
+    const bodies = backend.sent('POST', '/api/shipments/7/import').map((r) => r.bodyText);
+    expect(bodies[1]).toBe(bodies[0]);
+  });
+
+  it('leaving by the back control returns nothing and sends nothing', async () => {
+    const { page, user } = await openReview();
+    await readFour(user);
+    await user.click(screen.getByRole('button', { name: 'Буцах' }));
+    expect(await page.result).toBeUndefined();
+    expect(backend.requests).toEqual([]);
+  });
+});
