@@ -415,7 +415,7 @@ function CartView({
   return (
     <List sx={{ flex: 1 }} aria-label="Сагс">
       {cart.map((line) => (
-        <ListItem key={line.productId} divider sx={{ pr: 1, gap: 1 }}>
+        <ListItem key={line.productId} divider sx={{ pl: 2, pr: 2, gap: 1 }}>
           <ListItemText
             primary={line.name}
             secondary={money(line.priceMnt)}

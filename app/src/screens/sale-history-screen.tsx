@@ -179,7 +179,11 @@ function SaleRow({
   const cancelled = isCancelled(sale);
   const code = readString(sale, 'code') ?? '';
   return (
-    <ListItem divider aria-disabled={cancelled || undefined} sx={{ minHeight: 64, gap: 1, pr: 1 }}>
+    <ListItem
+      divider
+      aria-disabled={cancelled || undefined}
+      sx={{ minHeight: 64, gap: 1, pr: cancelled || !canCancel ? 2 : 1 }}
+    >
       <ListItemText
         primary={code}
         secondary={paymentLabel(readString(sale, 'payment_method') ?? '')}
