@@ -57,7 +57,12 @@ export function NotifyHost({ children }: { children: ReactNode }) {
             if (reason !== 'clickaway') setOpen(false);
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ zIndex: 2000, bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
+          // The message carries no action: taps go through it to the buttons it lies over.
+          sx={{
+            zIndex: 2000,
+            pointerEvents: 'none',
+            bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' },
+          }}
         >
           <SnackbarContent
             role={shown.error ? 'alert' : 'status'}
