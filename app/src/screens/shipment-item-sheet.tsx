@@ -36,11 +36,7 @@ function ItemEditForm({ item, close }: { item: JsonObject; close: Close<ItemEdit
             {readString(item, 'product_name') ?? ''}
           </Typography>
           {barcode !== undefined && barcode !== '' && (
-            <Typography
-              variant="caption"
-              color="text.secondary"
-              sx={{ fontFamily: 'monospace', fontSize: 13 }}
-            >
+            <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
               {barcode}
             </Typography>
           )}

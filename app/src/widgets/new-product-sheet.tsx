@@ -58,6 +58,8 @@ function Swatch({ color }: { color: string }) {
       component="span"
       aria-hidden
       sx={{
+        display: 'inline-block',
+        verticalAlign: 'middle',
         width: 14,
         height: 14,
         flex: 'none',
@@ -182,11 +184,7 @@ function NewProductForm({
             Шинэ бараа бүртгэх
           </Typography>
           {barcode !== undefined && (
-            <Typography
-              variant="caption"
-              color="text.secondary"
-              sx={{ fontFamily: 'monospace', fontSize: 13 }}
-            >
+            <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
               Баркод: {barcode}
             </Typography>
           )}
