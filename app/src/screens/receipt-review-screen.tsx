@@ -278,7 +278,7 @@ function ReceiptRow({ line, onChange }: { line: ReceiptLine; onChange: () => voi
           },
         })
       }
-      sx={{ alignItems: 'flex-start', gap: 1, px: 1, py: 0.5, userSelect: 'none' }}
+      sx={{ alignItems: 'flex-start', gap: 0.5, px: 0.5, py: 0.5, userSelect: 'none' }}
     >
       <Checkbox
         checked={line.include}
@@ -301,15 +301,16 @@ function ReceiptRow({ line, onChange }: { line: ReceiptLine; onChange: () => voi
           inputProps={{ 'aria-label': 'Барааны нэр' }}
           sx={{ fontSize: 16, py: 0.5 }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
           <Typography
             variant="body2"
             data-testid="receipt-barcode"
-            sx={{ fontFamily: 'monospace', fontSize: 13, flex: 1, minWidth: 0 }}
+            sx={{ fontFamily: 'monospace', fontSize: 12, flexShrink: 0, mr: 'auto' }}
           >
             {line.barcode}
           </Typography>
           <IconButton
+            size="small"
             aria-label="Тоо хасах"
             onClick={() => {
               line.quantity = stepQuantity(line.quantity, -1);
@@ -318,10 +319,11 @@ function ReceiptRow({ line, onChange }: { line: ReceiptLine; onChange: () => voi
           >
             <RemoveIcon fontSize="small" />
           </IconButton>
-          <Typography data-testid="receipt-quantity" sx={{ minWidth: 32, textAlign: 'center' }}>
+          <Typography data-testid="receipt-quantity" sx={{ minWidth: 28, textAlign: 'center' }}>
             {line.quantity}
           </Typography>
           <IconButton
+            size="small"
             aria-label="Тоо нэмэх"
             onClick={() => {
               line.quantity = stepQuantity(line.quantity, 1);
@@ -337,13 +339,17 @@ function ReceiptRow({ line, onChange }: { line: ReceiptLine; onChange: () => voi
               line.costJpy = costFromText(event.target.value);
               onChange();
             }}
-            startAdornment={<InputAdornment position="start">¥</InputAdornment>}
+            startAdornment={
+              <InputAdornment position="start" sx={{ mr: 0.25 }}>
+                ¥
+              </InputAdornment>
+            }
             inputProps={{
               'aria-label': 'Үнэ (иен)',
               inputMode: 'numeric',
               style: { textAlign: 'right' },
             }}
-            sx={{ width: 96 }}
+            sx={{ width: 76, flexShrink: 0 }}
           />
         </Box>
       </Box>

@@ -1,0 +1,103 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ean13, renderReceipt } from '../app/src/test-support/receipt-image';
+import { expect, test } from './support/fixtures';
+
+const ITEMS = [
+  { name: 'ヒートテッククルーネック', code: ean13('209911100001'), price: 1990 },
+  { name: 'ウルトラライトダウンジャケット', code: ean13('209911100002'), price: 7990 },
+  { name: 'スウェットパンツ', code: ean13('209911100003'), price: 2990 },
+];
+
+/** A photographed till receipt, written where the file chooser can pick it up. */
+async function receiptPhoto(): Promise<string> {
+  const photo = renderReceipt(
+    ITEMS,
+    { width: 900, fontSize: 30, rowHeight: 1.6, left: 50, priceRight: 850 },
+    { rotate: 1, falloff: 0.25, noise: 4 },
+  );
+  const path = join(mkdtempSync(join(tmpdir(), 'tovra-receipt-')), 'receipt.jpg');
+  writeFileSync(path, new Uint8Array(await photo.arrayBuffer()));
+  return path;
+}
+
+/** The receipt review page. */
+function receiptReview(page: Page) {
+  const rows = page.getByRole('list', { name: 'Уншсан бараа' }).getByRole('listitem');
+  return {
+    rows,
+    row: (code: string) => page.getByRole('listitem', { name: code }),
+    importButton: page.getByRole('button', { name: /^Бүгдийг бүртгэх/ }),
+    async chooseFromGallery(file: string) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('main').getByRole('button', { name: 'Зургаас сонгох' }).click();
+      await (await chooser).setFiles(file);
+    },
+  };
+}
+
+test('a receipt photo is read on the phone, one line is left out, and the rest come into the shipment', async ({
+  page,
+  signIn,
+  api,
+}) => {
+  test.setTimeout(120_000);
+  const photo = await receiptPhoto();
+  const owner = await api('owner');
+  await signIn('owner');
+
+  await page.getByRole('button', { name: 'Ачаа хүлээн авах' }).click();
+  await page.getByRole('button', { name: 'Шинэ ачаа' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Шинэ ачаа эхлүүлэх' });
+  await dialog.getByLabel('Ачааны нэр (заавал биш)').fill('Токио баримт');
+  await dialog.getByRole('button', { name: 'Шинэ ачаа' }).click();
+  await expect(page.getByRole('heading', { name: 'Токио баримт' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Uniqlo баримтаар бөөнөөр бүртгэх' }).click();
+  await expect(page.getByRole('heading', { name: 'Баримтаас бараа бүртгэх' })).toBeVisible();
+  await expect(page.getByText('Баримтын зураг аваад бараа уншуулна уу.')).toBeVisible();
+
+  const review = receiptReview(page);
+  await review.chooseFromGallery(photo);
+  await expect(page.getByText('Уншсан бараа: +3')).toBeVisible({ timeout: 60_000 });
+  await expect(review.rows).toHaveCount(3);
+  for (const item of ITEMS) {
+    const row = review.row(item.code);
+    await expect(row.getByRole('textbox', { name: 'Барааны нэр' })).toHaveValue(item.name);
+    await expect(row.getByRole('textbox', { name: 'Үнэ (иен)' })).toHaveValue(String(item.price));
+  }
+  await page.screenshot({ path: join(__dirname, 'output', 'screens', 'receipt-review.png') });
+
+  const [first, second, third] = ITEMS;
+  await review.row(second.code).getByRole('checkbox').uncheck();
+  await review.row(first.code).getByRole('button', { name: 'Тоо нэмэх' }).click();
+  await expect(page.getByText('2 / 3')).toBeVisible();
+  await expect(review.importButton).toHaveText('Бүгдийг бүртгэх (3)');
+  await review.importButton.click();
+
+  await expect(page.getByText('Бүртгэсэн: 3ш')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Токио баримт' })).toBeVisible();
+  const items = page.getByRole('list', { name: 'Ачааны бараа' });
+  await expect(items.getByRole('button')).toHaveCount(2);
+  await expect(items.getByRole('button').filter({ hasText: first.name })).toContainText('2ш');
+  await expect(items.getByRole('button').filter({ hasText: third.name })).toContainText('1ш');
+  await expect(items.getByText(second.name)).toHaveCount(0);
+
+  const shipments = (await owner.get('/api/shipments')).shipments as Record<string, unknown>[];
+  const shipment = shipments.find((s) => s.name === 'Токио баримт');
+  const detail = (await owner.get(`/api/shipments/${shipment?.id}`)).shipment as Record<string, unknown>;
+  const stored = (detail.items as Record<string, unknown>[]).map((i) => ({
+    barcode: i.barcode,
+    received_quantity: i.received_quantity,
+    cost_jpy: i.cost_jpy,
+  }));
+  expect(stored).toEqual(
+    expect.arrayContaining([
+      { barcode: first.code, received_quantity: 2, cost_jpy: first.price },
+      { barcode: third.code, received_quantity: 1, cost_jpy: third.price },
+    ]),
+  );
+  expect(stored).toHaveLength(2);
+});
