@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../api/json';
+import { error, json, ScriptedBackend } from '../test-support/scripted-backend';
+import type { UniqloTagResult } from '../uniqlo-tag';
+import { NewProductSheet } from '../widgets/new-product-sheet';
+import type { ReceiveContext } from './product-registration';
+import { nothingReadMessage, uniqloTag } from './receive-tag';
+
+vi.mock('../widgets/new-product-sheet', () => ({ NewProductSheet: { open: vi.fn() } }));
+const openSheet = vi.mocked(NewProductSheet.open);
+
+const base = '/api/shipments/7';
+const item = {
+  id: 3,
+  product_id: 11,
+  product_name: 'Uniqlo Polo M NAVY',
+  barcode: '2000000000015',
+  received_quantity: 2,
+};
+const sheetResult = {
+  brand: 'Uniqlo',
+  category: 'Polo Shirts',
+  cat_class: 'Tops',
+  cat_sub: null,
+  size: 'M',
+  color: 'NAVY',
+  price: 39900,
+  quantity: 3,
+  name: 'Uniqlo Polo Shirts M NAVY',
+};
+
+function tag(fields: Partial<UniqloTagResult>): UniqloTagResult {
+  return { barcode: undefined, color: undefined, size: undefined, hinban: undefined, ...fields };
+}
+
+function setUp() {
+  const backend = new ScriptedBackend();
+  const upserted: JsonObject[] = [];
+  const scanned: Array<[string, number | undefined]> = [];
+  const notify = { notifyError: vi.fn(), notifyInfo: vi.fn() };
+  const context: ReceiveContext = {
+    session: backend.session(),
+    base,
+    isOpen: () => true,
+    notify,
+    upsert: (i) => upserted.push(i),
+    scanCode: async (code, delta) => {
+      scanned.push([code, delta]);
+    },
+  };
+  return { backend, context, upserted, scanned, notify };
+}
+
+beforeEach(() => openSheet.mockReset());
+
+describe('uniqloTag', () => {
+  it('a barcode the back-end knows is counted once and opens no sheet', async () => {
+    const { backend, context, upserted, notify } = setUp();
+    backend.on('POST', `${base}/scan`, json({ item }));
+    await uniqloTag(context, { capture: async () => tag({ barcode: '2000000000015', size: 'M' }) });
+    expect(backend.requests.map((r) => [r.method, r.path, r.bodyText])).toEqual([
+      ['POST', `${base}/scan`, '{"barcode":"2000000000015","delta":1}'],
+    ]);
+    expect(upserted).toEqual([item]);
+    expect(notify.notifyInfo).toHaveBeenCalledWith('Uniqlo Polo M NAVY: 2ш');
+    expect(openSheet).not.toHaveBeenCalled();
+  });
+
+  it('an unknown barcode: product number lookup, pre-filled sheet, create, count with the sheet quantity', async () => {
+    const { backend, context, scanned } = setUp();
+    backend
+      .on('POST', `${base}/scan`, error(404, 'Энэ баркодтой бараа олдсонгүй.'))
+      .on('GET', '/api/uniqlo/lookup', json({ found: true, category: 'Polo Shirts' }))
+      .on('POST', '/api/products', json({ product: { id: 40, barcode: '2000000000015' } }, 201));
+    openSheet.mockResolvedValue(sheetResult);
+    await uniqloTag(context, {
+      capture: async () => tag({ barcode: '2000000000015', color: 'NAVY', size: 'M', hinban: '465185' }),
+    });
+    expect(backend.sent('GET', '/api/uniqlo/lookup')[0].query).toEqual({ hinban: '465185' });
+    expect(openSheet).toHaveBeenCalledWith({
+      barcode: '2000000000015',
+      initial: { brand: 'Uniqlo', color: 'NAVY', size: 'M', category: 'Polo Shirts' },
+      prefilled: true,
+    });
+    expect(backend.sent('POST', '/api/products')[0].bodyText).toBe(
+      '{"price_mnt":39900,"brand":"Uniqlo","category":"Polo Shirts","cat_class":"Tops","size":"M","color":"NAVY","barcode":"2000000000015"}',
+    );
+    expect(scanned).toEqual([['2000000000015', 3]]);
+  });
+
+  it('without a barcode: no count, a failed lookup leaves no category, and the code the back-end gives is counted', async () => {
+    const { backend, context, scanned } = setUp();
+    backend
+      .on('GET', '/api/uniqlo/lookup', 'network-error')
+      .on('POST', '/api/products', json({ product: { id: 41, barcode: '2900000000017' } }, 201));
+    openSheet.mockResolvedValue({ ...sheetResult, quantity: 1 });
+    await uniqloTag(context, { capture: async () => tag({ size: 'L', hinban: '123456' }) });
+    expect(backend.sent('POST', `${base}/scan`)).toEqual([]);
+    expect(openSheet.mock.calls[0][0]).toEqual({
+      barcode: undefined,
+      initial: { brand: 'Uniqlo', color: null, size: 'L', category: null },
+      prefilled: true,
+    });
+    expect(backend.sent('POST', '/api/products')[0].body).not.toHaveProperty('barcode');
+    expect(scanned).toEqual([['2900000000017', 1]]);
+  });
+
+  it.each([
+    ['only a product number', tag({ hinban: '465185' })],
+    ['nothing at all', tag({})],
+  ])('%s read: the message, and nothing is sent', async (_name, read) => {
+    const { backend, context, notify } = setUp();
+    await uniqloTag(context, { capture: async () => read });
+    expect(notify.notifyError).toHaveBeenCalledWith(nothingReadMessage);
+    expect(backend.requests).toEqual([]);
+    expect(openSheet).not.toHaveBeenCalled();
+  });
+
+  it('a count refused for another reason shows the message and registers nothing', async () => {
+    const { backend, context, notify } = setUp();
+    backend.on('POST', `${base}/scan`, error(409, 'Энэ ачаа аль хэдийн хүлээн авагдсан.'));
+    await uniqloTag(context, { capture: async () => tag({ barcode: '2000000000015' }) });
+    expect(notify.notifyError).toHaveBeenCalledWith('Энэ ачаа аль хэдийн хүлээн авагдсан.');
+    expect(openSheet).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled camera or a dismissed sheet does nothing more', async () => {
+    const { backend, context } = setUp();
+    await uniqloTag(context, { capture: async () => null });
+    openSheet.mockResolvedValue(undefined);
+    await uniqloTag(context, { capture: async () => tag({ color: 'RED' }) });
+    expect(backend.requests).toEqual([]);
+  });
+});
