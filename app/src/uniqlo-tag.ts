@@ -1,3 +1,4 @@
+import { analyzeImage } from './platform/barcode-scanner';
 import { getImagePicker } from './platform/image-picker';
 import { createTextRecognizer, fullText } from './platform/text-recognizer';
 import { colorsFor } from './product-attributes';
@@ -83,7 +84,7 @@ async function readBarcode(photo: Blob, analyzeImage: BarcodeAnalyzer): Promise<
  * failures of recognition or barcode analysis just leave fields empty. A refused camera is not
  * caught here.
  */
-export async function capture(deps: TagReaderDeps): Promise<UniqloTagResult | null> {
+export async function capture(deps: TagReaderDeps = { analyzeImage }): Promise<UniqloTagResult | null> {
   const picked = await getImagePicker().pickImage('camera', { quality: 100 });
   if (!picked) return null;
   const text = await readText(picked.blob);
