@@ -1,12 +1,8 @@
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Session } from '../api/session';
-import { SessionScope } from '../api/session-scope';
-import { closeTopLayer, NavigatorHost, pushPage } from '../navigation/navigator';
-import { tovraTheme } from '../theme';
-import { NotifyHost } from '../util/notify';
+import { closeTopLayer, pushPage } from '../navigation/navigator';
+import { renderHost } from './page-host';
 
 export interface OpenedPage<T> {
   /** Resolves with what the page handed to `pop`, or undefined when it was left. */
@@ -22,16 +18,7 @@ export interface OpenedPage<T> {
  * pushes `page` above it, as the home screen would.
  */
 export async function renderPage<T = unknown>(session: Session, page: ReactNode): Promise<OpenedPage<T>> {
-  render(
-    <SessionScope session={session}>
-      <ThemeProvider theme={tovraTheme('light')}>
-        <CssBaseline />
-        <NotifyHost>
-          <NavigatorHost root={<div data-testid="root" />} />
-        </NotifyHost>
-      </ThemeProvider>
-    </SessionScope>,
-  );
+  renderHost(session);
   let done = false;
   let result!: Promise<T | undefined>;
   await act(async () => {
