@@ -2,8 +2,8 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { ocrAssets } from './vite-plugins/ocr-assets';
-import { pwa } from './vite-plugins/pwa';
+import { ocrAssets } from './vite-plugins/ocr-assets.ts';
+import { pwa } from './vite-plugins/pwa.ts';
 
 function gitRevision(): string {
   try {
