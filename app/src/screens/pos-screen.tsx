@@ -31,7 +31,7 @@ import { ApiException } from '../api/session';
 import { useSession } from '../api/session-scope';
 import { showDialog, useIsOpen } from '../navigation/navigator';
 import { money } from '../util/format';
-import { useNotify } from '../util/notify';
+import { useMessageLift, useNotify } from '../util/notify';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { ScannerSheet } from '../widgets/scanner-sheet';
 import { type PaymentMethod, paymentMethods } from './payment-methods';
@@ -125,6 +125,8 @@ export function PosScreen() {
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
   const [selling, setSelling] = useState(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sellBar = useRef<HTMLElement>(null);
+  useMessageLift(sellBar);
   // The key of the last attempt that did not end in a recorded sale, with the body it was sent with:
   // pressing again with the same body re-sends the same key, so the back-end records the sale once.
   const pendingSale = useRef<{ key: string; body: string } | null>(null);
@@ -286,6 +288,7 @@ export function PosScreen() {
           onDecrement={(id) => setCart((c) => decrementLine(c, id))}
         />
         <Paper
+          ref={sellBar}
           component="footer"
           square
           elevation={0}

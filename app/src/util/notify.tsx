@@ -1,5 +1,15 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+} from 'react';
 
 export interface Notify {
   notifyError(message: string): void;
@@ -13,6 +23,29 @@ interface Shown {
 }
 
 const NotifyContext = createContext<Notify | null>(null);
+
+type Lifts = (id: string, height: number | null) => void;
+const LiftContext = createContext<Lifts>(() => undefined);
+
+/**
+ * Keeps messages above a page's bottom bar (the till's sell button, a shipment's receive button):
+ * the page opened last decides how high the message bar sits while it is open.
+ */
+export function useMessageLift(bar: RefObject<HTMLElement | null>): void {
+  const setLift = useContext(LiftContext);
+  const id = useId();
+  useEffect(() => {
+    const element = bar.current;
+    setLift(id, element?.offsetHeight ?? 0);
+    if (!element || typeof ResizeObserver === 'undefined') return () => setLift(id, null);
+    const observer = new ResizeObserver(() => setLift(id, element.offsetHeight));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      setLift(id, null);
+    };
+  }, [bar, id, setLift]);
+}
 let activeNotify: Notify | null = null;
 
 /** For code outside the view tree, such as the last-resort failure handler. */
@@ -24,6 +57,16 @@ export function notifyGlobally(): Notify | null {
 export function NotifyHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
+  const [lifts, setLifts] = useState<ReadonlyMap<string, number>>(new Map());
+  const setLift = useCallback<Lifts>((id, height) => {
+    setLifts((previous) => {
+      const next = new Map(previous);
+      if (height === null) next.delete(id);
+      else next.set(id, height);
+      return next;
+    });
+  }, []);
+  const lift = [...lifts.values()].at(-1) ?? 0;
 
   const show = useCallback((text: string, error: boolean) => {
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, error }));
@@ -47,7 +90,7 @@ export function NotifyHost({ children }: { children: ReactNode }) {
 
   return (
     <NotifyContext.Provider value={notify}>
-      {children}
+      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
       {shown && (
         <Snackbar
           key={shown.key}
@@ -61,7 +104,7 @@ export function NotifyHost({ children }: { children: ReactNode }) {
           sx={{
             zIndex: 2000,
             pointerEvents: 'none',
-            bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' },
+            bottom: { xs: `calc(${16 + lift}px + env(safe-area-inset-bottom))` },
           }}
         >
           <SnackbarContent

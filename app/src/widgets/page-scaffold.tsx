@@ -1,7 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator';
+import { useMessageLift } from '../util/notify';
 
 /** A full page with a top bar: the back button (when the page was pushed), a title and actions. */
 export function PageScaffold({
@@ -22,6 +23,8 @@ export function PageScaffold({
   back?: boolean;
 }) {
   const navigator = useNavigator();
+  const footerBar = useRef<HTMLDivElement>(null);
+  useMessageLift(footerBar);
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -47,7 +50,11 @@ export function PageScaffold({
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {children}
       </Box>
-      {footer}
+      {footer && (
+        <Box ref={footerBar} sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+          {footer}
+        </Box>
+      )}
       {floating}
     </Box>
   );
