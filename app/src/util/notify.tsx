@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Portal, Snackbar, SnackbarContent } from '@mui/material';
 import {
   createContext,
   type ReactNode,
@@ -92,31 +92,34 @@ export function NotifyHost({ children }: { children: ReactNode }) {
     <NotifyContext.Provider value={notify}>
       <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
       {shown && (
-        <Snackbar
-          key={shown.key}
-          open={open}
-          autoHideDuration={4000}
-          onClose={(_, reason) => {
-            if (reason !== 'clickaway') setOpen(false);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // The message carries no action: taps go through it to the buttons it lies over.
-          sx={{
-            zIndex: 2000,
-            pointerEvents: 'none',
-            bottom: { xs: `calc(${16 + lift}px + env(safe-area-inset-bottom))` },
-          }}
-        >
-          <SnackbarContent
-            role={shown.error ? 'alert' : 'status'}
-            message={shown.text}
-            sx={
-              shown.error
-                ? { bgcolor: 'error.main', color: 'error.contrastText' }
-                : { bgcolor: 'text.primary', color: 'background.paper' }
-            }
-          />
-        </Snackbar>
+        // Its own node at the end of the page, so a sheet or dialog that opens does not hide it
+        // from screen readers.
+        <Portal key={shown.key}>
+          <Snackbar
+            open={open}
+            autoHideDuration={4000}
+            onClose={(_, reason) => {
+              if (reason !== 'clickaway') setOpen(false);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            // The message carries no action: taps go through it to the buttons it lies over.
+            sx={{
+              zIndex: 2000,
+              pointerEvents: 'none',
+              bottom: { xs: `calc(${16 + lift}px + env(safe-area-inset-bottom))` },
+            }}
+          >
+            <SnackbarContent
+              role={shown.error ? 'alert' : 'status'}
+              message={shown.text}
+              sx={
+                shown.error
+                  ? { bgcolor: 'error.main', color: 'error.contrastText' }
+                  : { bgcolor: 'text.primary', color: 'background.paper' }
+              }
+            />
+          </Snackbar>
+        </Portal>
       )}
     </NotifyContext.Provider>
   );
