@@ -3,7 +3,7 @@
  * prints the share of codes, names and prices read exactly and the median seconds per receipt,
  * with and without the image preparation.
  *
- *   npx tsx bench/ocr/run.ts [count] [--only=prepared|raw] [--dump]
+ *   npx tsx bench/ocr/run.ts [count] [--only=prepared|raw] [--dump] [--prep='{"maxSide":1800}']
  */
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,9 @@ const args = process.argv.slice(2);
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 24);
 const only = args.find((a) => a.startsWith('--only='))?.slice(7);
 const dump = args.includes('--dump');
+/** Preparation settings to try instead of the defaults, as JSON. */
+const prepArg = args.find((a) => a.startsWith('--prep='))?.slice(7);
+const prepOptions: PrepareOptions | true = prepArg ? (JSON.parse(prepArg) as PrepareOptions) : true;
 
 console.debug = () => {};
 
@@ -72,7 +75,7 @@ function pct(n: number, total: number): string {
 
 async function main(): Promise<void> {
   const results: Array<[string, Score]> = [];
-  if (only !== 'raw') results.push(['prepared', await run('prepared', true)]);
+  if (only !== 'raw') results.push(['prepared', await run('prepared', prepOptions)]);
   if (only !== 'prepared') results.push(['raw', await run('raw', false)]);
   report(results);
 }

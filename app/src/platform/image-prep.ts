@@ -31,6 +31,33 @@ export function toGray(image: RgbaImage): GrayImage {
   return grayImage(width, height, out);
 }
 
+/** Bilinear resampling by separate factors across and down (for factors between ½ and 2). */
+export function resizeAxes(image: GrayImage, fx: number, fy: number): GrayImage {
+  const width = Math.max(1, Math.round(image.width * fx));
+  const height = Math.max(1, Math.round(image.height * fy));
+  const out = new Uint8Array(width * height);
+  const sx = image.width / width;
+  const sy = image.height / height;
+  const s = image.data;
+  const w = image.width;
+  for (let y = 0; y < height; y++) {
+    const py = Math.min(image.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(py);
+    const y1 = Math.min(image.height - 1, y0 + 1);
+    const wy = py - y0;
+    for (let x = 0; x < width; x++) {
+      const px = Math.min(w - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(px);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const wx = px - x0;
+      const top = s[y0 * w + x0] * (1 - wx) + s[y0 * w + x1] * wx;
+      const bottom = s[y1 * w + x0] * (1 - wx) + s[y1 * w + x1] * wx;
+      out[y * width + x] = top * (1 - wy) + bottom * wy + 0.5;
+    }
+  }
+  return grayImage(width, height, out);
+}
+
 /** Bilinear resampling (area-averaged when shrinking by more than two). */
 export function resize(image: GrayImage, scale: number): GrayImage {
   if (scale === 1) return image;
@@ -184,6 +211,101 @@ export function flattenLight(image: GrayImage, cell = 32): GrayImage {
   return grayImage(width, height, out);
 }
 
+/**
+ * Grey-level closing with a square of side 2·radius+1: the brightest value within the square,
+ * then the darkest of those. Dark marks narrower than the square (strokes, whole glyphs) vanish;
+ * dark areas wider than it (the table beside the paper) keep their shape and their edges.
+ */
+export function closing(image: GrayImage, radius: number): GrayImage {
+  if (radius < 1) return image;
+  return extremeFilter(extremeFilter(image, radius, true), radius, false);
+}
+
+/** Running maximum (or minimum) over a square window, one pass per axis (van Herk / Gil-Werman). */
+function extremeFilter(image: GrayImage, radius: number, max: boolean): GrayImage {
+  const { width, height } = image;
+  const rows = new Uint8Array(width * height);
+  const pick = max ? Math.max : Math.min;
+  const size = 2 * radius + 1;
+  const pass = (read: (i: number) => number, n: number, write: (i: number, v: number) => void) => {
+    const padded = n + 2 * radius;
+    const g = new Uint8Array(padded);
+    const h = new Uint8Array(padded);
+    const at = (k: number) => read(clamp(k - radius, 0, n - 1));
+    for (let k = 0; k < padded; k++) g[k] = k % size === 0 ? at(k) : pick(g[k - 1], at(k));
+    for (let k = padded - 1; k >= 0; k--)
+      h[k] = k % size === size - 1 || k === padded - 1 ? at(k) : pick(h[k + 1], at(k));
+    for (let i = 0; i < n; i++) write(i, pick(h[i], g[i + size - 1]));
+  };
+  const src = image.data;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    pass(
+      (i) => src[row + i],
+      width,
+      (i, v) => {
+        rows[row + i] = v;
+      },
+    );
+  }
+  const out = new Uint8Array(width * height);
+  for (let x = 0; x < width; x++) {
+    pass(
+      (i) => rows[i * width + x],
+      height,
+      (i, v) => {
+        out[i * width + x] = v;
+      },
+    );
+  }
+  return grayImage(width, height, out);
+}
+
+/** A background level below this share of the paper's nearby is the surface beside the paper. */
+const BESIDE_PAPER = 0.72;
+
+/**
+ * Divides every pixel by the paper's brightness around it, taken as the closing of a half-size
+ * copy: text is thinner than the window and drops out, so the paper becomes white under any light,
+ * while the background around the paper is its own reference and turns white as well. Where paper
+ * meets background no dark band is left behind to be read as stray characters at line ends.
+ */
+export function flattenBackground(image: GrayImage, radius: number): GrayImage {
+  const half = Math.max(1, Math.round(radius / 2));
+  const bg = closing(boxBlur(halve(image), 1), half);
+  // Paper is far brighter than what it lies on: a level well below the brightest one nearby is
+  // background beside the paper, whose noise would otherwise be stretched into stray marks.
+  const nearby = extremeFilter(bg, 4 * half, true);
+  const { width, height, data } = image;
+  const out = new Uint8Array(width * height);
+  const bw = bg.width;
+  const bh = bg.height;
+  const b = bg.data;
+  const near = nearby.data;
+  for (let y = 0; y < height; y++) {
+    const fy = clamp((y + 0.5) / 2 - 0.5, 0, bh - 1);
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(bh - 1, y0 + 1);
+    const wy = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = clamp((x + 0.5) / 2 - 0.5, 0, bw - 1);
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(bw - 1, x0 + 1);
+      const wx = fx - x0;
+      const level =
+        (b[y0 * bw + x0] * (1 - wx) + b[y0 * bw + x1] * wx) * (1 - wy) +
+        (b[y1 * bw + x0] * (1 - wx) + b[y1 * bw + x1] * wx) * wy;
+      const i = y * width + x;
+      const paper =
+        (near[y0 * bw + x0] * (1 - wx) + near[y0 * bw + x1] * wx) * (1 - wy) +
+        (near[y1 * bw + x0] * (1 - wx) + near[y1 * bw + x1] * wx) * wy;
+      out[i] =
+        level < BESIDE_PAPER * paper ? 255 : Math.min(255, (data[i] * 255) / Math.max(level, 16) + 0.5);
+    }
+  }
+  return grayImage(width, height, out);
+}
+
 /** Stretches the darkest `lowShare` of pixels to black and the brightest `highShare` to white. */
 export function stretchContrast(image: GrayImage, lowShare = 0.005, highShare = 0.3): GrayImage {
   const hist = new Uint32Array(256);
@@ -310,32 +432,97 @@ export function rotate(image: GrayImage, degrees: number): GrayImage {
   return grayImage(width, height, out);
 }
 
+/**
+ * The height in pixels of a typical text line: the median height of the bands of rows that carry
+ * ink (the image must be level). Undefined when there are too few lines to tell.
+ */
+export function estimateTextHeight(image: GrayImage): number | undefined {
+  const { width, height, data } = image;
+  const minInk = Math.max(2, Math.round(width * 0.002));
+  const runs: number[] = [];
+  let run = 0;
+  for (let y = 0; y <= height; y++) {
+    let ink = 0;
+    if (y < height) {
+      const row = y * width;
+      for (let x = 0; x < width && ink < minInk; x++) if (data[row + x] < 128) ink++;
+    }
+    if (ink >= minInk) run++;
+    else {
+      if (run >= 4) runs.push(run);
+      run = 0;
+    }
+  }
+  if (runs.length < 3) return undefined;
+  return median(runs);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 export interface PrepareOptions {
   /** The prepared image's longer side is brought into this range (pixels). */
   minSide?: number;
   maxSide?: number;
   /** Ink/paper as 0/255 instead of a cleaned grey image. */
   binarize?: boolean;
+  /** Glyphs are narrowed by this factor (the engine then splits wide kana less often); 1 keeps them. */
+  squeeze?: number;
+  /** Text lines are scaled to about this height in pixels, where the engine reads best; 0 leaves them. */
+  textHeight?: number;
+  /** How uneven light is taken out: a closing of the image, or bright percentiles of cells. */
+  flatten?: 'closing' | 'cells';
 }
 
 export interface PreparedImage {
   image: GrayImage;
-  /** Prepared pixels per source pixel. */
+  /** Prepared pixels per source pixel, down the image. */
   scale: number;
+  /** Prepared pixels per source pixel, across the image. */
+  scaleX: number;
   /** The tilt that was removed, in degrees. */
   skew: number;
 }
 
 export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): PreparedImage {
-  const { minSide = 1400, maxSide = 2200, binarize: toBinary = true } = options;
+  const {
+    minSide = 1400,
+    maxSide = 2200,
+    binarize: toBinary = true,
+    flatten = 'closing',
+    textHeight = 26,
+    squeeze = 1,
+  } = options;
   const longer = Math.max(source.width, source.height);
   const scale = longer > maxSide ? maxSide / longer : longer < minSide ? minSide / longer : 1;
   let image = resize(toGray(source), scale);
-  image = stretchContrast(flattenLight(image));
+  image = stretchContrast(
+    flatten === 'closing'
+      ? flattenBackground(image, Math.max(6, Math.round(Math.min(image.width, image.height) / 60)))
+      : flattenLight(image),
+  );
   const skew = estimateSkew(image);
   if (skew !== 0) image = rotate(image, skew);
+  let total = scale;
+  const measured = textHeight > 0 ? estimateTextHeight(image) : undefined;
+  if (measured !== undefined) {
+    const factor = textHeight / measured;
+    if (Math.abs(factor - 1) > 0.1) {
+      const before = image.width;
+      image = resize(image, factor);
+      total *= image.width / before;
+    }
+  }
+  let scaleX = total;
+  if (squeeze !== 1) {
+    const before = image.width;
+    image = resizeAxes(image, squeeze, 1);
+    scaleX = (total * image.width) / before;
+  }
   if (toBinary) image = binarize(image);
-  return { image, scale, skew };
+  return { image, scale: total, scaleX, skew };
 }
 
 /** Binary PGM (P5): read by the recognizer's image library without any compression step. */

@@ -37,12 +37,17 @@ const LANGUAGE: Record<EngineKind, string> = { japanese: 'jpn', latin: 'eng', 'l
 /** Page segmentation: one uniform block of text for pages, one text line for re-read amounts. */
 const PAGE_MODE: Record<EngineKind, string> = { japanese: '6', latin: '6', 'latin-line': '7' };
 
+const CJK = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
 /**
- * The Japanese model tends to read the thousands comma of an amount as a point ("7,990" as
- * "7.990"); the Latin model reads digits and their punctuation reliably. Such lines are read again.
+ * An amount line: digits and no Japanese script, and no run of six digits (so no product code).
+ * The Japanese model misreads "¥1,990" as "yi990" or "1.990" often enough that such lines are
+ * always read again with the Latin model, which knows digits and their punctuation.
  */
-const AMOUNT_WITH_POINT = /\d,?\.\d{3}(?!\d)/;
-const KANA = /[ァ-ヶ]/;
+function isAmountLine(text: string): boolean {
+  return /\d/.test(text) && !CJK.test(text) && !/\d{6}/.test(text.replace(/\s/g, ''));
+}
+
 const LSTM_ONLY = 1;
 const isNode =
   typeof process !== 'undefined' && process.versions?.node !== undefined && typeof window === 'undefined';
@@ -105,7 +110,7 @@ export function createTesseractRecognizer(options: TesseractRecognizerOptions = 
   const rereadAmounts = async (recognized: RecognizedText, image: GrayImage): Promise<void> => {
     for (const block of recognized.blocks) {
       for (const line of block.lines) {
-        if (!AMOUNT_WITH_POINT.test(line.text) || KANA.test(line.text)) continue;
+        if (!isAmountLine(line.text)) continue;
         const worker = await workerFor('latin-line');
         const crop = encodePgm(cropLine(image, line));
         const result = await worker.recognize(
@@ -135,7 +140,7 @@ export function createTesseractRecognizer(options: TesseractRecognizerOptions = 
       const result = await worker.recognize(await engineInput(input), {}, { blocks: true, text: false });
       const recognized = toRecognizedText(result.data);
       if (script === 'japanese') await rereadAmounts(recognized, prepared.image);
-      return scaleBoxes(recognized, prepared.scale);
+      return scaleBoxes(recognized, prepared.scaleX, prepared.scale);
     },
     async close(): Promise<void> {
       closed = true;
@@ -163,15 +168,15 @@ function cropLine(image: GrayImage, line: RecognizedLine): GrayImage {
   return out;
 }
 
-function scaleBoxes(recognized: RecognizedText, scale: number): RecognizedText {
-  if (scale === 1) return recognized;
+function scaleBoxes(recognized: RecognizedText, scaleX: number, scale: number): RecognizedText {
+  if (scale === 1 && scaleX === 1) return recognized;
   for (const block of recognized.blocks) {
     for (const line of block.lines) {
       const b = line.box;
       line.box = {
-        left: b.left / scale,
+        left: b.left / scaleX,
         top: b.top / scale,
-        right: b.right / scale,
+        right: b.right / scaleX,
         bottom: b.bottom / scale,
       };
     }
