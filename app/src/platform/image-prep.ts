@@ -225,38 +225,43 @@ export function closing(image: GrayImage, radius: number): GrayImage {
 function extremeFilter(image: GrayImage, radius: number, max: boolean): GrayImage {
   const { width, height } = image;
   const rows = new Uint8Array(width * height);
-  const pick = max ? Math.max : Math.min;
+  const out = new Uint8Array(width * height);
+  const longest = Math.max(width, height) + 2 * radius;
+  const line = new Uint8Array(longest);
+  const g = new Uint8Array(longest);
+  const h = new Uint8Array(longest);
+  const result = new Uint8Array(Math.max(width, height));
   const size = 2 * radius + 1;
-  const pass = (read: (i: number) => number, n: number, write: (i: number, v: number) => void) => {
+  // One line: `n` values already copied into `line` with `radius` clamped copies on either side.
+  const pass = (n: number) => {
     const padded = n + 2 * radius;
-    const g = new Uint8Array(padded);
-    const h = new Uint8Array(padded);
-    const at = (k: number) => read(clamp(k - radius, 0, n - 1));
-    for (let k = 0; k < padded; k++) g[k] = k % size === 0 ? at(k) : pick(g[k - 1], at(k));
-    for (let k = padded - 1; k >= 0; k--)
-      h[k] = k % size === size - 1 || k === padded - 1 ? at(k) : pick(h[k + 1], at(k));
-    for (let i = 0; i < n; i++) write(i, pick(h[i], g[i + size - 1]));
+    for (let k = 0; k < padded; k++) {
+      const v = line[k];
+      g[k] = k % size === 0 ? v : max ? Math.max(g[k - 1], v) : Math.min(g[k - 1], v);
+    }
+    for (let k = padded - 1; k >= 0; k--) {
+      const v = line[k];
+      h[k] =
+        k % size === size - 1 || k === padded - 1 ? v : max ? Math.max(h[k + 1], v) : Math.min(h[k + 1], v);
+    }
+    for (let i = 0; i < n; i++) {
+      const a = h[i];
+      const b = g[i + size - 1];
+      result[i] = max ? Math.max(a, b) : Math.min(a, b);
+    }
   };
   const src = image.data;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    pass(
-      (i) => src[row + i],
-      width,
-      (i, v) => {
-        rows[row + i] = v;
-      },
-    );
+    for (let k = 0; k < width + 2 * radius; k++) line[k] = src[row + clamp(k - radius, 0, width - 1)];
+    pass(width);
+    rows.set(result.subarray(0, width), row);
   }
-  const out = new Uint8Array(width * height);
   for (let x = 0; x < width; x++) {
-    pass(
-      (i) => rows[i * width + x],
-      height,
-      (i, v) => {
-        out[i * width + x] = v;
-      },
-    );
+    for (let k = 0; k < height + 2 * radius; k++)
+      line[k] = rows[clamp(k - radius, 0, height - 1) * width + x];
+    pass(height);
+    for (let y = 0; y < height; y++) out[y * width + x] = result[y];
   }
   return grayImage(width, height, out);
 }
@@ -281,26 +286,38 @@ export function flattenBackground(image: GrayImage, radius: number): GrayImage {
   const bw = bg.width;
   const bh = bg.height;
   const b = bg.data;
-  const near = nearby.data;
+  const beside = new Uint8Array(bw * bh);
+  for (let k = 0; k < beside.length; k++) beside[k] = b[k] < BESIDE_PAPER * nearby.data[k] ? 1 : 0;
+  // Where each column samples the half-size reference, worked out once.
+  const cx0 = new Int32Array(width);
+  const cx1 = new Int32Array(width);
+  const cwx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = clamp((x + 0.5) / 2 - 0.5, 0, bw - 1);
+    cx0[x] = Math.floor(fx);
+    cx1[x] = Math.min(bw - 1, cx0[x] + 1);
+    cwx[x] = fx - cx0[x];
+  }
   for (let y = 0; y < height; y++) {
     const fy = clamp((y + 0.5) / 2 - 0.5, 0, bh - 1);
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(bh - 1, y0 + 1);
-    const wy = fy - y0;
+    const r0 = Math.floor(fy) * bw;
+    const r1 = Math.min(bh - 1, Math.floor(fy) + 1) * bw;
+    const wy = fy - Math.floor(fy);
+    const nearestRow = Math.min(bh - 1, y >> 1) * bw;
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const fx = clamp((x + 0.5) / 2 - 0.5, 0, bw - 1);
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(bw - 1, x0 + 1);
-      const wx = fx - x0;
+      const i = row + x;
+      if (beside[nearestRow + Math.min(bw - 1, x >> 1)]) {
+        out[i] = 255;
+        continue;
+      }
+      const x0 = cx0[x];
+      const x1 = cx1[x];
+      const wx = cwx[x];
       const level =
-        (b[y0 * bw + x0] * (1 - wx) + b[y0 * bw + x1] * wx) * (1 - wy) +
-        (b[y1 * bw + x0] * (1 - wx) + b[y1 * bw + x1] * wx) * wy;
-      const i = y * width + x;
-      const paper =
-        (near[y0 * bw + x0] * (1 - wx) + near[y0 * bw + x1] * wx) * (1 - wy) +
-        (near[y1 * bw + x0] * (1 - wx) + near[y1 * bw + x1] * wx) * wy;
-      out[i] =
-        level < BESIDE_PAPER * paper ? 255 : Math.min(255, (data[i] * 255) / Math.max(level, 16) + 0.5);
+        (b[r0 + x0] * (1 - wx) + b[r0 + x1] * wx) * (1 - wy) + (b[r1 + x0] * (1 - wx) + b[r1 + x1] * wx) * wy;
+      const v = (data[i] * 255) / Math.max(level, 16) + 0.5;
+      out[i] = Math.min(v, 255);
     }
   }
   return grayImage(width, height, out);
