@@ -31,33 +31,6 @@ export function toGray(image: RgbaImage): GrayImage {
   return grayImage(width, height, out);
 }
 
-/** Bilinear resampling by separate factors across and down (for factors between ½ and 2). */
-export function resizeAxes(image: GrayImage, fx: number, fy: number): GrayImage {
-  const width = Math.max(1, Math.round(image.width * fx));
-  const height = Math.max(1, Math.round(image.height * fy));
-  const out = new Uint8Array(width * height);
-  const sx = image.width / width;
-  const sy = image.height / height;
-  const s = image.data;
-  const w = image.width;
-  for (let y = 0; y < height; y++) {
-    const py = Math.min(image.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
-    const y0 = Math.floor(py);
-    const y1 = Math.min(image.height - 1, y0 + 1);
-    const wy = py - y0;
-    for (let x = 0; x < width; x++) {
-      const px = Math.min(w - 1, Math.max(0, (x + 0.5) * sx - 0.5));
-      const x0 = Math.floor(px);
-      const x1 = Math.min(w - 1, x0 + 1);
-      const wx = px - x0;
-      const top = s[y0 * w + x0] * (1 - wx) + s[y0 * w + x1] * wx;
-      const bottom = s[y1 * w + x0] * (1 - wx) + s[y1 * w + x1] * wx;
-      out[y * width + x] = top * (1 - wy) + bottom * wy + 0.5;
-    }
-  }
-  return grayImage(width, height, out);
-}
-
 /** Bilinear resampling (area-averaged when shrinking by more than two). */
 export function resize(image: GrayImage, scale: number): GrayImage {
   if (scale === 1) return image;
@@ -347,7 +320,7 @@ export function stretchContrast(image: GrayImage, lowShare = 0.005, highShare = 
 }
 
 /** Otsu's threshold over the whole image: 0 for ink, 255 for paper. */
-export function binarize(image: GrayImage): GrayImage {
+export function binarize(image: GrayImage, bias = 0): GrayImage {
   const hist = new Float64Array(256);
   for (const v of image.data) hist[v]++;
   const n = image.data.length;
@@ -372,7 +345,8 @@ export function binarize(image: GrayImage): GrayImage {
     }
   }
   const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = image.data[i] > best ? 255 : 0;
+  const threshold = best + bias;
+  for (let i = 0; i < n; i++) out[i] = image.data[i] > threshold ? 255 : 0;
   return grayImage(image.width, image.height, out);
 }
 
@@ -485,8 +459,8 @@ export interface PrepareOptions {
   maxSide?: number;
   /** Ink/paper as 0/255 instead of a cleaned grey image. */
   binarize?: boolean;
-  /** Glyphs are narrowed by this factor (the engine then splits wide kana less often); 1 keeps them. */
-  squeeze?: number;
+  /** Added to the ink threshold: above 0 strokes come out thicker, below 0 thinner. */
+  inkBias?: number;
   /** Text lines are scaled to about this height in pixels, where the engine reads best; 0 leaves them. */
   textHeight?: number;
   /** How uneven light is taken out: a closing of the image, or bright percentiles of cells. */
@@ -495,10 +469,8 @@ export interface PrepareOptions {
 
 export interface PreparedImage {
   image: GrayImage;
-  /** Prepared pixels per source pixel, down the image. */
+  /** Prepared pixels per source pixel. */
   scale: number;
-  /** Prepared pixels per source pixel, across the image. */
-  scaleX: number;
   /** The tilt that was removed, in degrees. */
   skew: number;
 }
@@ -510,7 +482,7 @@ export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): 
     binarize: toBinary = true,
     flatten = 'closing',
     textHeight = 26,
-    squeeze = 1,
+    inkBias = 0,
   } = options;
   const longer = Math.max(source.width, source.height);
   const scale = longer > maxSide ? maxSide / longer : longer < minSide ? minSide / longer : 1;
@@ -532,14 +504,8 @@ export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): 
       total *= image.width / before;
     }
   }
-  let scaleX = total;
-  if (squeeze !== 1) {
-    const before = image.width;
-    image = resizeAxes(image, squeeze, 1);
-    scaleX = (total * image.width) / before;
-  }
-  if (toBinary) image = binarize(image);
-  return { image, scale: total, scaleX, skew };
+  if (toBinary) image = binarize(image, inkBias);
+  return { image, scale: total, skew };
 }
 
 /** Binary PGM (P5): read by the recognizer's image library without any compression step. */

@@ -140,7 +140,7 @@ export function createTesseractRecognizer(options: TesseractRecognizerOptions = 
       const result = await worker.recognize(await engineInput(input), {}, { blocks: true, text: false });
       const recognized = toRecognizedText(result.data);
       if (script === 'japanese') await rereadAmounts(recognized, prepared.image);
-      return scaleBoxes(recognized, prepared.scaleX, prepared.scale);
+      return scaleBoxes(recognized, prepared.scale);
     },
     async close(): Promise<void> {
       closed = true;
@@ -168,15 +168,15 @@ function cropLine(image: GrayImage, line: RecognizedLine): GrayImage {
   return out;
 }
 
-function scaleBoxes(recognized: RecognizedText, scaleX: number, scale: number): RecognizedText {
-  if (scale === 1 && scaleX === 1) return recognized;
+function scaleBoxes(recognized: RecognizedText, scale: number): RecognizedText {
+  if (scale === 1) return recognized;
   for (const block of recognized.blocks) {
     for (const line of block.lines) {
       const b = line.box;
       line.box = {
-        left: b.left / scaleX,
+        left: b.left / scale,
         top: b.top / scale,
-        right: b.right / scaleX,
+        right: b.right / scale,
         bottom: b.bottom / scale,
       };
     }
