@@ -259,8 +259,7 @@ export function flattenBackground(image: GrayImage, radius: number): GrayImage {
   const bw = bg.width;
   const bh = bg.height;
   const b = bg.data;
-  const beside = new Uint8Array(bw * bh);
-  for (let k = 0; k < beside.length; k++) beside[k] = b[k] < BESIDE_PAPER * nearby.data[k] ? 1 : 0;
+  const near = nearby.data;
   // Where each column samples the half-size reference, worked out once.
   const cx0 = new Int32Array(width);
   const cx1 = new Int32Array(width);
@@ -276,19 +275,21 @@ export function flattenBackground(image: GrayImage, radius: number): GrayImage {
     const r0 = Math.floor(fy) * bw;
     const r1 = Math.min(bh - 1, Math.floor(fy) + 1) * bw;
     const wy = fy - Math.floor(fy);
-    const nearestRow = Math.min(bh - 1, y >> 1) * bw;
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const i = row + x;
-      if (beside[nearestRow + Math.min(bw - 1, x >> 1)]) {
-        out[i] = 255;
-        continue;
-      }
       const x0 = cx0[x];
       const x1 = cx1[x];
       const wx = cwx[x];
       const level =
         (b[r0 + x0] * (1 - wx) + b[r0 + x1] * wx) * (1 - wy) + (b[r1 + x0] * (1 - wx) + b[r1 + x1] * wx) * wy;
+      const paper =
+        (near[r0 + x0] * (1 - wx) + near[r0 + x1] * wx) * (1 - wy) +
+        (near[r1 + x0] * (1 - wx) + near[r1 + x1] * wx) * wy;
+      if (level < BESIDE_PAPER * paper) {
+        out[i] = 255;
+        continue;
+      }
       const v = (data[i] * 255) / Math.max(level, 16) + 0.5;
       out[i] = Math.min(v, 255);
     }
