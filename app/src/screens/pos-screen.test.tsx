@@ -176,6 +176,26 @@ describe('the cart', () => {
     expect(total()).toBe('0₮');
     expect(sellButton()).toBeDisabled();
   });
+
+  it('a product without an id fails the tap alone; the till stays usable', async () => {
+    const { user } = await openTill();
+    const failures: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      failures.push(event.error);
+      event.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      await pick(user, 'х', [{ name: 'Дугааргүй бараа', price_mnt: 5000 }], 'Дугааргүй бараа');
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(failures).toEqual([expect.any(TypeError)]);
+    expect(screen.getByText('Сагс хоосон байна.')).toBeInTheDocument();
+    await user.clear(searchField());
+    await pick(user, 'фут', [tee], 'Футболк хар M');
+    expect(quantityOf('Футболк хар M')).toBe('1');
+  });
 });
 
 describe('scanning', () => {
@@ -193,6 +213,19 @@ describe('scanning', () => {
       ['/api/products/lookup', { code: '02000000000015' }],
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a scanned product, like a picked one, empties the search field and its results', async () => {
+    backend.once('GET', '/api/products/search', json({ products: [jeans] }));
+    backend.on('GET', '/api/products/lookup', json({ product: tee, state: 'in_stock' }));
+    const { user } = await openTill();
+    await user.type(searchField(), 'жин');
+    await screen.findByRole('list', { name: 'Хайлтын илэрц' }, { timeout: 2000 });
+    await scanCode(user, '2000000000015');
+    await waitFor(() => expect(quantityOf('Футболк хар M')).toBe('1'));
+    expect(searchField()).toHaveValue('');
+    expect(screen.queryByRole('list', { name: 'Хайлтын илэрц' })).toBeNull();
+    expect(screen.queryByText('Илэрц олдсонгүй.')).toBeNull();
   });
 
   it('a closed scanner sends nothing', async () => {

@@ -46,18 +46,23 @@ export interface CartLine {
 
 export const searchDelayMs = 300;
 
-/** One more unit of the product: its line's quantity goes up, or a new line is appended. */
-export function addToCart(cart: readonly CartLine[], product: JsonObject): CartLine[] {
+/** The line a product makes: one unit, at the name and price it has now. */
+export function cartLine(product: JsonObject): CartLine {
   const productId = readInt(product, 'id');
   if (productId === undefined) throw new TypeError('Malformed answer: product without id');
-  if (cart.some((line) => line.productId === productId)) {
-    return cart.map((line) =>
-      line.productId === productId ? { ...line, quantity: line.quantity + 1 } : line,
-    );
-  }
   const name = readString(product, 'name') ?? '';
   const priceMnt = readInt(product, 'price_mnt') ?? 0;
-  return [...cart, { productId, name, priceMnt, quantity: 1 }];
+  return { productId, name, priceMnt, quantity: 1 };
+}
+
+/** One more unit of the line's product: its line's quantity goes up, or the new line is appended. */
+export function addToCart(cart: readonly CartLine[], added: CartLine): CartLine[] {
+  if (cart.some((line) => line.productId === added.productId)) {
+    return cart.map((line) =>
+      line.productId === added.productId ? { ...line, quantity: line.quantity + 1 } : line,
+    );
+  }
+  return [...cart, added];
 }
 
 /** One unit less; a line of one unit leaves the cart. */
@@ -170,8 +175,12 @@ export function PosScreen() {
     }, searchDelayMs);
   }
 
+  /** Every way into the cart (a tapped result, a scan, a typed code) leaves the search empty. */
   function add(product: JsonObject) {
-    setCart((current) => addToCart(current, product));
+    // Read here, in the handler: a malformed product thrown from inside the state update would take
+    // the whole app down instead of failing this one action.
+    const line = cartLine(product);
+    setCart((current) => addToCart(current, line));
     setResults([]);
     setQuery('');
   }
@@ -187,7 +196,7 @@ export function PosScreen() {
         const sell = await confirmInShipmentSale();
         if (sell !== true || !isOpen()) return;
       }
-      setCart((current) => addToCart(current, product));
+      add(product);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isOpen()) notifyError(error.message);
