@@ -249,17 +249,18 @@ function ItemLine({
   );
 }
 
+// Three equal buttons in one row on a 360 px phone: the icon stands before its label and a long
+// label wraps beside it.
 const actionButtonSx = {
   flex: 1,
   minWidth: 0,
   py: '14px',
   px: 1,
   borderRadius: 3,
-  flexDirection: 'column',
-  gap: 0.5,
   lineHeight: 1.25,
   fontSize: 13,
-  '& .MuiButton-startIcon': { m: 0 },
+  textAlign: 'start',
+  '& .MuiButton-startIcon': { ml: 0, mr: 0.75, flex: 'none' },
 } as const;
 
 export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScreenProps) {

@@ -153,11 +153,8 @@ export function initialForm(
   const color = preset([...colorsOffered(key).keys()], text(initial?.color) ?? memory.color);
 
   let priceText = '';
-  const initialPrice = initial
-    ? initial.price_mnt !== undefined
-      ? initial.price_mnt
-      : initial.price
-    : undefined;
+  // A null "price_mnt" is as good as none: "price" is asked next.
+  const initialPrice = initial ? (initial.price_mnt ?? initial.price) : undefined;
   if (integer(initialPrice) !== undefined) priceText = String(initialPrice);
   else if (memory.price !== undefined) priceText = String(memory.price);
   if (priceText.trim() === '') priceText = defaultPrice;

@@ -113,6 +113,7 @@ describe('NewProductSheet: starting values', () => {
     ['price_mnt as text is ignored', { brand: 'Uniqlo', price_mnt: '79000' }, '55000'],
     ['price is used without price_mnt', { brand: 'Uniqlo', price: 39000 }, '39000'],
     ['price_mnt wins over price', { brand: 'Uniqlo', price_mnt: 12000, price: 39000 }, '12000'],
+    ['a null price_mnt gives way to price', { brand: 'Uniqlo', price_mnt: null, price: 39000 }, '39000'],
     ['a fractional price is ignored', { brand: 'Uniqlo', price_mnt: 12.5 }, '55000'],
   ])('initial price: %s', async (_name, initial, expected) => {
     await open({ initial });
