@@ -1,7 +1,7 @@
 import { Button, DialogActions } from '@mui/material';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefKeys, Session } from './api/session';
 import { TovraPosApp } from './app-root';
 import { pushPage, showDialog, showModalSheet, useNavigator } from './navigation/navigator';
@@ -52,6 +52,10 @@ function Page() {
       </button>
     </div>
   );
+}
+
+function Broken(): never {
+  throw new TypeError('a product without an id');
 }
 
 afterEach(() => {
@@ -207,5 +211,21 @@ describe('navigation', () => {
     expect(screen.getByRole('heading', { name: 'Дараагийн' })).toBeInTheDocument();
     await act(async () => window.history.back());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Дараагийн' })).toBeNull());
+  });
+
+  it('a page that fails to draw shows the error and a way back; the app underneath keeps going', async () => {
+    await renderApp();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let closed: unknown = 'open';
+    await act(async () => {
+      void pushPage(<Broken />).then((r) => {
+        closed = r;
+      });
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Алдаа гарлаа.');
+    await userEvent.click(screen.getByRole('button', { name: 'Буцах' }));
+    expect(closed).toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'Нэвтрэх' })).toBeVisible();
+    quiet.mockRestore();
   });
 });

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { LayerErrorBoundary } from './error-boundary';
 import { HistorySync } from './history-sync';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
@@ -167,7 +168,11 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
 
   return (
     <>
-      <Covered covered={topPageIndex >= 0}>{root}</Covered>
+      <Covered covered={topPageIndex >= 0}>
+        <LayerErrorBoundary action={{ label: 'Дахин ачаалах', run: () => window.location.reload() }}>
+          {root}
+        </LayerErrorBoundary>
+      </Covered>
       {layers.map((layer, index) => (
         <LayerView
           key={layer.id}
@@ -205,7 +210,13 @@ function LayerView({
   onClose: Close<unknown>;
 }) {
   const context = useMemo(() => ({ close: onClose }), [onClose]);
-  const content = <LayerContext.Provider value={context}>{layer.render(onClose)}</LayerContext.Provider>;
+  const content = (
+    <LayerContext.Provider value={context}>
+      <LayerErrorBoundary action={{ label: 'Буцах', run: () => onClose(undefined) }}>
+        {layer.render(onClose)}
+      </LayerErrorBoundary>
+    </LayerContext.Provider>
+  );
 
   if (layer.kind === 'page') {
     return (
