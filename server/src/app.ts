@@ -6,9 +6,9 @@ import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type ThrottleSettings } from './
 import { accessHook, isApiPath } from './http/access.js';
 import type { RouteContext } from './http/context.js';
 import { registerErrorHandler } from './http/error-handler.js';
-import { messages } from './http/errors.js';
+import { HttpError, messages } from './http/errors.js';
 import { resolveHost } from './http/host.js';
-import { registerJsonParser } from './http/json-body.js';
+import { registerJsonParser, urlContainsNul } from './http/json-body.js';
 import { registerStaticApp } from './http/static-app.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrandingRoutes } from './routes/branding.js';
@@ -81,6 +81,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024 } });
 
   app.addHook('onRequest', accessHook(db, options.serviceDomain));
+  // after the shop and the token are checked, before a route reads its query (see containsNul)
+  app.addHook('preValidation', async (request) => {
+    if (urlContainsNul(request.url)) throw new HttpError(422, messages.invalidInput);
+  });
 
   app.get('/health', async (request, reply) => {
     if (resolveHost(request.headers.host, options.serviceDomain).kind !== 'service') {

@@ -8,7 +8,7 @@ import { runCli } from './cli.js';
 import { DEMO_CODES, DEMO_HINBAN, DEMO_PRODUCTS, DEMO_SHOP, DEMO_USERS } from './demo/demo-data.js';
 import { isValidEan13 } from './domain/ean13.js';
 import { type StartedServer, startServer } from './start.js';
-import { httpCall } from './test/harness.js';
+import { type FreshDatabase, freshDatabase, httpCall } from './test/harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -18,14 +18,20 @@ const post = (server: { port: number }, shop: string, path: string, body: unknow
   httpCall(server.port, `${shop}.localhost:${server.port}`, 'POST', path, { body });
 
 describe('startServer with the demo shop', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tovra-start-test-'));
-  const databaseFile = join(dir, 'demo.sqlite');
+  let database: FreshDatabase;
   const demoPasswords = { owner: 'owner-pass-123', cashier: 'cashier-pass-123' };
   let server: StartedServer;
   let token: string;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, databaseFile, demo: true, demoPasswords, appDist: null });
+    database = await freshDatabase('start-test');
+    server = await startServer({
+      port: 0,
+      databaseUrl: database.url,
+      demo: true,
+      demoPasswords,
+      appDist: null,
+    });
     const login = await post(server, 'demo', '/api/login', {
       email: DEMO_USERS.cashier.email,
       password: demoPasswords.cashier,
@@ -35,7 +41,7 @@ describe('startServer with the demo shop', () => {
   });
   afterAll(async () => {
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   });
 
   it('reports where it listens and the demo accounts it created', () => {
@@ -88,7 +94,7 @@ describe('startServer with the demo shop', () => {
     await server.close();
     server = await startServer({
       port: 0,
-      databaseFile,
+      databaseUrl: database.url,
       demoPasswords: { owner: demoPasswords.owner, cashier: 'not the password' },
       appDist: null,
     });
@@ -106,8 +112,16 @@ describe('startServer with the demo shop', () => {
 
 describe('the CLI', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tovra-cli-test-'));
-  const database = join(dir, 'cli.sqlite');
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  let fresh: FreshDatabase;
+  let database: string;
+  beforeAll(async () => {
+    fresh = await freshDatabase('cli-test');
+    database = fresh.url;
+  });
+  afterAll(async () => {
+    await fresh.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('creates a shop and a user who can sign in, and imports catalogue rows', async () => {
     const out: string[] = [];
@@ -141,7 +155,7 @@ describe('the CLI', () => {
     await run('import-catalog', '--shop', 'nomin', csv);
     expect(out.at(-3)).toBe('1 rows imported, 2 skipped.');
 
-    const server = await startServer({ port: 0, databaseFile: database, appDist: null });
+    const server = await startServer({ port: 0, databaseUrl: database, appDist: null });
     try {
       expect(server.demo).toBeNull();
       const { status } = await post(server, 'nomin', '/api/login', {
@@ -158,12 +172,12 @@ describe('the CLI', () => {
 
 describe('main.ts as a child process', () => {
   it('prints the address to open, the demo sign-in and a LISTENING line, and stops on SIGTERM', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovra-main-test-'));
+    const database = await freshDatabase('main-test');
     const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'main.ts')], {
       env: {
         ...process.env,
         PORT: '0',
-        DATABASE_URL: join(dir, 'main.sqlite'),
+        DATABASE_URL: database.url,
         DEMO_OWNER_PASSWORD: 'owner-secret-1',
         LOG_LEVEL: 'warn',
       },
@@ -193,7 +207,7 @@ describe('main.ts as a child process', () => {
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });

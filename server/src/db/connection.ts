@@ -40,7 +40,13 @@ function openPostgres(connectionString: string): Kysely<Database> {
   // bigint (money sums, counters) and numeric come back as text by default; every value we store fits a JS number.
   pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString }) }) });
+  const pool = new pg.Pool({ connectionString });
+  // an idle connection the server closes (restart, timeout) is dropped by the pool and the next query
+  // opens a new one; without a listener the pool's error event would end the whole process
+  pool.on('error', (error) => {
+    process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens the database and brings its schema up to date. */

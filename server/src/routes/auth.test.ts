@@ -183,6 +183,11 @@ describe('hosts', () => {
       expect(answer.status).toBe(422);
       expect(typeof answer.body.message).toBe('string');
     }
+    const nul = await server.call('alpha', 'POST', '/api/login', {
+      body: { email: 'owner@alpha.test\u0000', password: PASSWORD, device_name: 't' },
+    });
+    expect(nul.status).toBe(422);
+    expect(nul.body).toEqual({ message: messages.invalidInput });
     const unknown = await server.call('alpha', 'GET', '/api/nowhere', { token });
     expect(unknown.status).toBe(404);
     expect(unknown.body.message).toBe(messages.notFound);

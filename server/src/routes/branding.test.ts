@@ -103,6 +103,7 @@ describe('branding', () => {
       [{ name: 'logo', value: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), fileName: 'big.png' }],
       messages.logoTooLarge,
     ],
+    ['a name with a NUL character', [{ name: 'name', value: 'Ном\u0000ин' }], messages.invalidInput],
   ])('refuses %s and keeps the branding', async (_case, parts, message) => {
     const before = await publicBranding();
     const answer = await upload([{ name: 'name', value: 'Changed' }, ...parts] as Part[]);

@@ -40,6 +40,8 @@ async function readBrandingForm(request: FastifyRequest): Promise<BrandingForm> 
       }
     } else if (part.fieldname === 'name') {
       form.name = typeof part.value === 'string' ? part.value.trim() : null;
+      // see containsNul: no name means it, and PostgreSQL cannot store it
+      if (form.name?.includes('\u0000')) throw invalid();
     }
   }
   return form;

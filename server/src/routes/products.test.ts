@@ -218,6 +218,27 @@ describe('products', () => {
     }
   });
 
+  it('refuses a NUL character in a body or a query as bad input, storing nothing', async () => {
+    const before = await productCount();
+    for (const body of [
+      { price_mnt: 1000, brand: 'G\u0000U' },
+      { price_mnt: 1000, brand: 'GU', barcode: '2000\u00000000091' },
+      { price_mnt: 1000, brand: 'GU', 'col\u0000or': 'RED' },
+    ]) {
+      const answer = await create(body);
+      expect(answer.status, JSON.stringify(body)).toBe(422);
+      expect(answer.body).toEqual({ message: messages.invalidInput });
+    }
+    expect(await productCount()).toBe(before);
+    for (const path of ['/api/products/search?q=Sh%00irt', '/api/products/lookup?code=2000000000015%00']) {
+      const answer = await server.call('alpha', 'GET', path, { token });
+      expect(answer.status, path).toBe(422);
+      expect(answer.body).toEqual({ message: messages.invalidInput });
+    }
+    // the refusal comes after the token check, like every other refusal of input
+    expect((await server.call('alpha', 'GET', '/api/products/search?q=%00')).status).toBe(401);
+  });
+
   it('lets another shop use the same code', async () => {
     const betaToken = await server.login('beta', 'owner@beta.test');
     const answer = await server.call('beta', 'POST', '/api/products', {

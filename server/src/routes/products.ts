@@ -47,6 +47,26 @@ export interface NewProduct {
   stock?: number;
 }
 
+function productRow(shopId: number, product: NewProduct, now: string) {
+  return {
+    shop_id: shopId,
+    barcode: product.barcode,
+    name: product.name,
+    name_search: searchKey(product.name),
+    price_mnt: product.price_mnt,
+    stock: product.stock ?? 0,
+    brand: product.brand ?? null,
+    category: product.category ?? null,
+    cat_class: product.cat_class ?? null,
+    cat_sub: product.cat_sub ?? null,
+    size: product.size ?? null,
+    color: product.color ?? null,
+    cost_jpy: product.cost_jpy ?? null,
+    created_at: now,
+  };
+}
+
+/** A new product; a barcode the shop already uses fails as a unique violation. */
 export async function insertProduct(
   db: Db,
   shopId: number,
@@ -55,25 +75,28 @@ export async function insertProduct(
 ): Promise<number> {
   const row = await db
     .insertInto('products')
-    .values({
-      shop_id: shopId,
-      barcode: product.barcode,
-      name: product.name,
-      name_search: searchKey(product.name),
-      price_mnt: product.price_mnt,
-      stock: product.stock ?? 0,
-      brand: product.brand ?? null,
-      category: product.category ?? null,
-      cat_class: product.cat_class ?? null,
-      cat_sub: product.cat_sub ?? null,
-      size: product.size ?? null,
-      color: product.color ?? null,
-      cost_jpy: product.cost_jpy ?? null,
-      created_at: now,
-    })
+    .values(productRow(shopId, product, now))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * A new product unless the shop already has one with this barcode, committed meanwhile by another
+ * transaction included. The conflict is settled in the statement itself: on PostgreSQL a failed
+ * statement would end the whole transaction.
+ */
+export async function insertProductUnlessTaken(
+  db: Db,
+  shopId: number,
+  product: NewProduct,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('products')
+    .values(productRow(shopId, product, now))
+    .onConflict((oc) => oc.columns(['shop_id', 'barcode']).doNothing())
+    .execute();
 }
 
 export function findProductByBarcode(db: Db, shopId: number, barcode: string) {

@@ -115,6 +115,22 @@ describe('cash hand-over', () => {
     expect(x.body.reconciliation.system_cash_mnt + y.body.reconciliation.system_cash_mnt).toBe(5_000);
   });
 
+  it('makes hand-overs that arrive at once follow one another, each starting where the one before ended', async () => {
+    for (let i = 0; i < 3; i++) await sell('cash', 1);
+    const start = (await pending()).period_start;
+    const answers = await Promise.all([1, 2, 3, 4].map(() => handOver({ counted_cash_mnt: 0 })));
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201]);
+    const recorded = answers
+      .map((a) => a.body.reconciliation as { id: number; period_start: string; period_end: string })
+      .sort((a, b) => a.id - b.id);
+    expect(recorded.map((r) => r.period_start)).toEqual([
+      start,
+      ...recorded.slice(0, -1).map((r) => r.period_end),
+    ]);
+    expect(answers.reduce((n, a) => n + a.body.reconciliation.sale_count, 0)).toBe(3);
+    expect((await pending()).period_start).toBe(recorded.at(-1)?.period_end);
+  });
+
   it('warns when a cancelled sale was already in a recorded hand-over, and not otherwise', async () => {
     const counted = await sell('cash', 1);
     await handOver({ counted_cash_mnt: 1_000 });

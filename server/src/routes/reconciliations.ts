@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { nextCounter } from '../domain/counters.js';
 import { type RouteContext, shopOf, userOf } from '../http/context.js';
 import { cleanText } from '../schemas/common.js';
 import { type CreateReconciliationBody, createReconciliationSchema } from '../schemas/reconciliations.js';
@@ -63,10 +64,14 @@ export function registerReconciliationRoutes(app: FastifyInstance, ctx: RouteCon
       const shop = shopOf(request);
       const user = userOf(request);
       const body = request.body;
-      const periodEnd = ctx.now().toISOString();
       const opening = body.opening_float_mnt ?? 0;
 
       const reconciliation = await db.transaction().execute(async (trx) => {
+        // hand-overs of one shop take turns: the counter's row stays locked until this transaction ends
+        // (on PostgreSQL; SQLite runs one write transaction at a time anyway), so each one starts where
+        // the one before it ended, and its end is read only once its turn has come
+        await nextCounter(trx, shop.id, 'reconciliation');
+        const periodEnd = ctx.now().toISOString();
         const periodStart = await lastPeriodEnd(trx, shop.id);
         const { id } = await trx
           .insertInto('reconciliations')

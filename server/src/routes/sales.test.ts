@@ -209,6 +209,32 @@ describe('sales, cancellation and the cash hand-over', () => {
     expect(row.cancelled_at).toBeNull();
   });
 
+  it('answers ids that no row can have as unknown, not as a fault', async () => {
+    const before = await saleCount();
+    for (const productId of [2 ** 31, 1e15]) {
+      const answer = await sell({ items: [{ product_id: productId, quantity: 1 }], payment_method: 'cash' });
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ message: messages.unknownProductInSale });
+    }
+    const mixed = await sell({
+      items: [
+        { product_id: shirt, quantity: 1 },
+        { product_id: 2 ** 31 + shirt, quantity: 1 },
+      ],
+      payment_method: 'cash',
+    });
+    expect(mixed.status).toBe(422);
+    expect(await saleCount()).toBe(before);
+    for (const id of ['2147483648', '999999999999999']) {
+      const answer = await server.call('alpha', 'POST', `/api/sales/${id}/cancel`, {
+        token: owner,
+        body: {},
+      });
+      expect(answer.status, id).toBe(404);
+      expect(answer.body).toEqual({ message: messages.saleNotFound });
+    }
+  });
+
   describe('with an Idempotency-Key', () => {
     it('records one sale for two requests that arrive together', async () => {
       const before = await saleCount();
@@ -254,5 +280,39 @@ describe('sales, cancellation and the cash hand-over', () => {
       expect(answer.status).toBe(422);
       expect(await saleCount()).toBe(before);
     });
+  });
+
+  it('keeps stock right when sales and cancellations of the same products run at once, in any order', async () => {
+    const before = { shirt: await stockOf(shirt), socks: await stockOf(socks) };
+    const earlier: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const answer = await sell({
+        items: [
+          { product_id: socks, quantity: 1 },
+          { product_id: shirt, quantity: 1 },
+        ],
+        payment_method: 'cash',
+      });
+      earlier.push(answer.body.sale.id);
+    }
+    // the cancellations give back socks and shirts while new sales take shirts, then socks, then shirts
+    const answers = await Promise.all([
+      ...earlier.map((id) =>
+        server.call('alpha', 'POST', `/api/sales/${id}/cancel`, { token: owner, body: {} }),
+      ),
+      ...earlier.map(() =>
+        sell({
+          items: [
+            { product_id: shirt, quantity: 1 },
+            { product_id: socks, quantity: 1 },
+            { product_id: shirt, quantity: 1 },
+          ],
+          payment_method: 'card',
+        }),
+      ),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([...earlier.map(() => 200), ...earlier.map(() => 201)]);
+    expect(await stockOf(shirt)).toBe(before.shirt - 20);
+    expect(await stockOf(socks)).toBe(before.socks - 10);
   });
 });

@@ -6,7 +6,7 @@ import { nextCounter } from '../domain/counters.js';
 import { shopDay } from '../domain/shop-time.js';
 import { type RouteContext, shopOf, userOf } from '../http/context.js';
 import { conflict, HttpError, invalid, messages } from '../http/errors.js';
-import { cleanText, type IdParams } from '../schemas/common.js';
+import { cleanText, type IdParams, possibleRowIds, rowId } from '../schemas/common.js';
 import {
   type CancelSaleBody,
   type CreateSaleBody,
@@ -53,6 +53,19 @@ async function saleWithItems(db: Db, saleId: number) {
   };
 }
 
+/**
+ * Pieces per product, in ascending product id. Every change of stock (sale, cancellation, receipt of a
+ * shipment) locks the product rows in this one order, so two of them at once on PostgreSQL wait for each
+ * other instead of deadlocking.
+ */
+export function quantitiesByProduct(
+  lines: readonly { product_id: number; quantity: number }[],
+): [productId: number, quantity: number][] {
+  const sums = new Map<number, number>();
+  for (const l of lines) sums.set(l.product_id, (sums.get(l.product_id) ?? 0) + l.quantity);
+  return [...sums].sort(([a], [b]) => a - b);
+}
+
 /** The sale an idempotency key already names, if it was recorded within the window. */
 async function saleForKey(db: Db, shopId: number, key: string, cutoff: string): Promise<number | null> {
   const row = await db
@@ -91,11 +104,13 @@ export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): voi
               .execute();
           }
           const ids = [...new Set(body.items.map((i) => i.product_id))];
+          const possible = possibleRowIds(ids);
+          if (possible.length !== ids.length) throw invalid(messages.unknownProductInSale);
           const products = await trx
             .selectFrom('products')
             .select(['id', 'name', 'price_mnt'])
             .where('shop_id', '=', shop.id)
-            .where('id', 'in', ids)
+            .where('id', 'in', possible)
             .execute();
           const byId = new Map(products.map((p) => [p.id, p]));
           if (byId.size !== ids.length) throw invalid(messages.unknownProductInSale);
@@ -137,11 +152,11 @@ export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): voi
             )
             .execute();
           // stock may go below zero: goods still in an incoming shipment can be sold
-          for (const l of lines) {
+          for (const [productId, quantity] of quantitiesByProduct(lines)) {
             await trx
               .updateTable('products')
-              .set((eb) => ({ stock: eb('stock', '-', l.quantity) }))
-              .where('id', '=', l.product_id)
+              .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+              .where('id', '=', productId)
               .execute();
           }
           if (key) {
@@ -206,7 +221,7 @@ export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): voi
     async (request) => {
       const shop = shopOf(request);
       const user = userOf(request);
-      const saleId = Number(request.params.id);
+      const saleId = rowId(request.params.id);
       const nowIso = ctx.now().toISOString();
 
       const warning = await db.transaction().execute(async (trx) => {
@@ -231,11 +246,11 @@ export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): voi
           .select(['product_id', 'quantity'])
           .where('sale_id', '=', sale.id)
           .execute();
-        for (const item of items) {
+        for (const [productId, quantity] of quantitiesByProduct(items)) {
           await trx
             .updateTable('products')
-            .set((eb) => ({ stock: eb('stock', '+', item.quantity) }))
-            .where('id', '=', item.product_id)
+            .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+            .where('id', '=', productId)
             .execute();
         }
         const closed =

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inStoreEan13 } from '../domain/ean13.js';
 import { messages } from '../http/errors.js';
 import { type SeededShop, seedProduct, seedShop, startTestServer, type TestServer } from '../test/harness.js';
 
@@ -173,6 +174,33 @@ describe('shipments', () => {
     });
   });
 
+  it('answers ids that no row can have as unknown, not as a fault', async () => {
+    const s = await newShipment();
+    await scan(s.id, '2000000000015');
+    for (const id of ['2147483648', '999999999999999']) {
+      const shipmentPaths: [string, string, unknown][] = [
+        ['GET', `/api/shipments/${id}`, undefined],
+        ['POST', `/api/shipments/${id}/scan`, { barcode: '2000000000015', delta: 1 }],
+        ['POST', `/api/shipments/${id}/receive`, {}],
+        ['POST', `/api/shipments/${id}/items/delete`, { item_ids: [1] }],
+      ];
+      for (const [method, path, body] of shipmentPaths) {
+        const answer = await call(method, path, body);
+        expect(answer.status, path).toBe(404);
+        expect(answer.body).toEqual({ message: messages.shipmentNotFound });
+      }
+      for (const method of ['PATCH', 'DELETE']) {
+        const answer = await call(method, `/api/shipments/${s.id}/items/${id}`, { received_quantity: 1 });
+        expect(answer.status, method).toBe(404);
+        expect(answer.body).toEqual({ message: messages.shipmentItemNotFound });
+      }
+    }
+    const none = await call('POST', `/api/shipments/${s.id}/items/delete`, { item_ids: [2 ** 31, 1e15] });
+    expect(none.status).toBe(200);
+    expect(none.body).toEqual({ deleted: 0 });
+    expect(await items(s.id)).toHaveLength(1);
+  });
+
   it('does not reach another shop’s shipment', async () => {
     const betaToken = await server.login('beta', 'owner@beta.test');
     const theirs = (await server.call('beta', 'POST', '/api/shipments', { token: betaToken, body: {} })).body
@@ -316,6 +344,47 @@ describe('receipt import and catalogue lookups', () => {
       found: true,
       attributes: { brand: 'Uniqlo', price_mnt: 25_500 },
     });
+  });
+
+  it('creates each new product once when receipts with the same new codes are imported at once', async () => {
+    const shipments: { id: number }[] = [];
+    for (let i = 0; i < 8; i++) shipments.push((await call('POST', '/api/shipments', {})).body.shipment);
+    const lines = Array.from({ length: 8 }, (_, i) => ({
+      barcode: inStoreEan13(7_000 + i),
+      name: `Fleece ${i}`,
+      quantity: 2,
+      cost_jpy: 2990,
+    }));
+    // half of the receipts list the codes the other way round
+    const answers = await Promise.all(
+      shipments.map((s, i) =>
+        call('POST', `/api/shipments/${s.id}/import`, { items: i % 2 ? [...lines].reverse() : lines }),
+      ),
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ imported: 16, skipped: [] });
+    }
+    const products = await server.db
+      .selectFrom('products')
+      .select(['id', 'barcode'])
+      .where('shop_id', '=', shop.id)
+      .where(
+        'barcode',
+        'in',
+        lines.map((l) => l.barcode),
+      )
+      .orderBy('id')
+      .execute();
+    expect(products.map((p) => p.barcode).sort()).toEqual(lines.map((l) => l.barcode).sort());
+    for (const s of shipments) {
+      const counted = (await call('GET', `/api/shipments/${s.id}`)).body.shipment.items as {
+        product_id: number;
+        received_quantity: number;
+      }[];
+      expect(counted.map((i) => i.product_id).sort((a, b) => a - b)).toEqual(products.map((p) => p.id));
+      expect(counted.every((i) => i.received_quantity === 2)).toBe(true);
+    }
   });
 
   it('imports nothing when one line is malformed', async () => {

@@ -6,7 +6,7 @@ import { isValidEan13 } from '../domain/ean13.js';
 import { priceFromYen } from '../domain/pricing.js';
 import { type RouteContext, type ShopRecord, shopOf } from '../http/context.js';
 import { conflict, HttpError, messages } from '../http/errors.js';
-import { cleanText, type IdParams, type ItemParams } from '../schemas/common.js';
+import { cleanText, type IdParams, type ItemParams, possibleRowIds, rowId } from '../schemas/common.js';
 import {
   type CreateShipmentBody,
   createShipmentSchema,
@@ -21,7 +21,7 @@ import {
   scanSchema,
   shipmentSchema,
 } from '../schemas/shipments.js';
-import { findProductByBarcode, insertProduct } from './products.js';
+import { findProductByBarcode, insertProductUnlessTaken, type NewProduct } from './products.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -148,7 +148,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     const shipment = await db
       .selectFrom('shipments')
       .select(['id', 'name', 'code', 'status', 'created_at', 'received_at'])
-      .where('id', '=', Number(request.params.id))
+      .where('id', '=', rowId(request.params.id))
       .where('shop_id', '=', shop.id)
       .executeTakeFirst();
     if (!shipment) throw new HttpError(404, messages.shipmentNotFound);
@@ -165,7 +165,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     { schema: scanSchema },
     async (request) => {
       const shop = shopOf(request);
-      const shipmentId = Number(request.params.id);
+      const shipmentId = rowId(request.params.id);
       const nowIso = ctx.now().toISOString();
       const item = await db.transaction().execute(async (trx) => {
         await claimOpenShipment(trx, shop.id, shipmentId, nowIso);
@@ -183,8 +183,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     { schema: patchItemSchema },
     async (request) => {
       const shop = shopOf(request);
-      const shipmentId = Number(request.params.id);
-      const itemId = Number(request.params.itemId);
+      const shipmentId = rowId(request.params.id);
+      const itemId = rowId(request.params.itemId);
       const item = await db.transaction().execute(async (trx) => {
         await claimOpenShipment(trx, shop.id, shipmentId, ctx.now().toISOString());
         const result = await trx
@@ -205,12 +205,12 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     { schema: deleteItemSchema },
     async (request, reply) => {
       const shop = shopOf(request);
-      const shipmentId = Number(request.params.id);
+      const shipmentId = rowId(request.params.id);
       await db.transaction().execute(async (trx) => {
         await claimOpenShipment(trx, shop.id, shipmentId, ctx.now().toISOString());
         const result = await trx
           .deleteFrom('shipment_items')
-          .where('id', '=', Number(request.params.itemId))
+          .where('id', '=', rowId(request.params.itemId))
           .where('shipment_id', '=', shipmentId)
           .executeTakeFirst();
         if (Number(result.numDeletedRows) !== 1) throw new HttpError(404, messages.shipmentItemNotFound);
@@ -224,14 +224,16 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     { schema: deleteItemsSchema },
     async (request) => {
       const shop = shopOf(request);
-      const shipmentId = Number(request.params.id);
+      const shipmentId = rowId(request.params.id);
       const deleted = await db.transaction().execute(async (trx) => {
         await claimOpenShipment(trx, shop.id, shipmentId, ctx.now().toISOString());
         // only items of this shipment go; ids of other shipments in the list are left alone
+        const ids = possibleRowIds(request.body.item_ids);
+        if (ids.length === 0) return 0;
         const result = await trx
           .deleteFrom('shipment_items')
           .where('shipment_id', '=', shipmentId)
-          .where('id', 'in', [...new Set(request.body.item_ids)])
+          .where('id', 'in', ids)
           .executeTakeFirst();
         return Number(result.numDeletedRows);
       });
@@ -244,7 +246,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     { schema: shipmentSchema },
     async (request) => {
       const shop = shopOf(request);
-      const shipmentId = Number(request.params.id);
+      const shipmentId = rowId(request.params.id);
       const nowIso = ctx.now().toISOString();
       const received = await db.transaction().execute(async (trx) => {
         await claimOpenShipment(trx, shop.id, shipmentId, nowIso);
@@ -252,6 +254,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
           .selectFrom('shipment_items')
           .select(['product_id', 'received_quantity', 'cost_jpy'])
           .where('shipment_id', '=', shipmentId)
+          // the order in which every change of stock locks product rows (quantitiesByProduct in sales.ts)
+          .orderBy('product_id')
           .execute();
         for (const item of items) {
           await trx
@@ -279,7 +283,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     { schema: importSchema },
     async (request) => {
       const shop = shopOf(request);
-      const shipmentId = Number(request.params.id);
+      const shipmentId = rowId(request.params.id);
       const nowIso = ctx.now().toISOString();
       // the whole import is one transaction: a receipt is counted completely or not at all
       return db.transaction().execute(async (trx) => {
@@ -297,8 +301,11 @@ async function importLines(
   lines: ImportBody['items'],
   nowIso: string,
 ): Promise<{ imported: number; skipped: { barcode: string; reason: string }[] }> {
-  let imported = 0;
   const skipped: { barcode: string; reason: string }[] = [];
+  const counted: { barcode: string; quantity: number; cost: number | null }[] = [];
+  const productIds = new Map<string, number>();
+  const created = new Map<string, NewProduct>();
+  const remembered = new Map<string, number>();
   for (const line of lines) {
     const barcode = line.barcode.trim();
     if (!isValidEan13(barcode)) {
@@ -306,42 +313,49 @@ async function importLines(
       continue;
     }
     const cost = line.cost_jpy ?? null;
-    let product = await findProductByBarcode(trx, shop.id, barcode);
-    if (!product) {
-      if (cost === null) {
+    if (!productIds.has(barcode) && !created.has(barcode)) {
+      const product = await findProductByBarcode(trx, shop.id, barcode);
+      if (product) productIds.set(barcode, product.id);
+      else if (cost === null) {
         skipped.push({ barcode, reason: messages.skipUnknownWithoutCost });
         continue;
+      } else {
+        // the first line of a new code makes the product; later lines of the code count into it
+        const price = priceFromYen(cost, shop.jpy_price_factor_milli);
+        const name = cleanText(line.name) ?? `Uniqlo ${barcode}`;
+        created.set(barcode, { barcode, name, brand: 'Uniqlo', price_mnt: price, cost_jpy: cost });
       }
-      const price = priceFromYen(cost, shop.jpy_price_factor_milli);
-      await insertProduct(
-        trx,
-        shop.id,
-        {
-          barcode,
-          name: cleanText(line.name) ?? `Uniqlo ${barcode}`,
-          brand: 'Uniqlo',
-          price_mnt: price,
-          cost_jpy: cost,
-        },
-        nowIso,
-      );
-      product = await findProductByBarcode(trx, shop.id, barcode);
-      if (!product) throw new Error('imported product vanished');
     }
-    if (cost !== null) {
-      // remembered for the catalogue lookup; rows that are already known (imported lists) stay as they are
-      await trx
-        .insertInto('catalog_entries')
-        .values({
-          shop_id: shop.id,
-          barcode,
-          brand: 'Uniqlo',
-          price_mnt: priceFromYen(cost, shop.jpy_price_factor_milli),
-        })
-        .onConflict((oc) => oc.columns(['shop_id', 'barcode']).doNothing())
-        .execute();
+    // remembered for the catalogue lookup (the first cost of a code); rows already known stay as they are
+    if (cost !== null && !remembered.has(barcode)) {
+      remembered.set(barcode, priceFromYen(cost, shop.jpy_price_factor_milli));
     }
-    await countIn(trx, shipmentId, product.id, line.quantity, cost, nowIso);
+    counted.push({ barcode, quantity: line.quantity, cost });
+  }
+
+  // New products and catalogue rows are written in barcode order: two imports at once that share new
+  // codes then wait for each other on PostgreSQL instead of deadlocking, and a code the other one created
+  // meanwhile is simply counted into the product it made.
+  for (const barcode of [...created.keys()].sort()) {
+    const product = created.get(barcode);
+    if (product) await insertProductUnlessTaken(trx, shop.id, product, nowIso);
+    const made = await findProductByBarcode(trx, shop.id, barcode);
+    if (!made) throw new Error('imported product vanished');
+    productIds.set(barcode, made.id);
+  }
+  for (const barcode of [...remembered.keys()].sort()) {
+    await trx
+      .insertInto('catalog_entries')
+      .values({ shop_id: shop.id, barcode, brand: 'Uniqlo', price_mnt: remembered.get(barcode) ?? null })
+      .onConflict((oc) => oc.columns(['shop_id', 'barcode']).doNothing())
+      .execute();
+  }
+
+  let imported = 0;
+  for (const line of counted) {
+    const productId = productIds.get(line.barcode);
+    if (productId === undefined) throw new Error('imported line without a product');
+    await countIn(trx, shipmentId, productId, line.quantity, line.cost, nowIso);
     imported += line.quantity;
   }
   return { imported, skipped };

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app.js';
 import { openDatabase } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
@@ -80,12 +82,64 @@ export function httpCall(
 }
 
 /**
- * A real server on 127.0.0.1 with an ephemeral port and a fresh SQLite file in the OS temp directory.
+ * The PostgreSQL server the suites run against instead of SQLite: `TEST_DATABASE_URL`, a role that may
+ * create databases. Unset (or empty): every suite uses SQLite files.
+ */
+export const testPostgresUrl: string | null = process.env.TEST_DATABASE_URL || null;
+
+export const testDialect = testPostgresUrl ? 'postgres' : 'sqlite';
+
+export interface FreshDatabase {
+  /** What DATABASE_URL / openDatabase take. */
+  url: string;
+  /** Removes the database; call after every connection to it is closed. */
+  drop(): Promise<void>;
+}
+
+async function asAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testPostgresUrl ?? undefined });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database of its own for one suite: a new PostgreSQL database with a unique name when
+ * TEST_DATABASE_URL is set (so suites run in parallel and leave nothing behind), else a SQLite file in
+ * a new directory under the OS temp directory.
+ */
+export async function freshDatabase(label = 'test'): Promise<FreshDatabase> {
+  if (testPostgresUrl) {
+    const name = `tovra_t_${label.replace(/\W/g, '_').toLowerCase()}_${randomBytes(6).toString('hex')}`;
+    await asAdmin(`create database "${name}"`);
+    const url = new URL(testPostgresUrl);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      // with (force): a connection a failed test left open does not keep the database alive
+      drop: () => asAdmin(`drop database if exists "${name}" with (force)`),
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), `tovra-${label}-`));
+  return {
+    url: join(dir, `${label}.sqlite`),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * A real server on 127.0.0.1 with an ephemeral port and a fresh database (see freshDatabase).
  * Requests go over HTTP with a Host header (Node's fetch will not send one of its own choosing).
  */
 export async function startTestServer(options: Partial<Omit<ServerOptions, 'db'>> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovra-server-test-'));
-  const db = await openDatabase(join(dir, 'test.sqlite'));
+  const database = await freshDatabase('server-test');
+  const db = await openDatabase(database.url).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
+  });
   const app = await buildServer({
     serviceDomain: SERVICE_DOMAIN,
     appDist: null,
@@ -114,7 +168,7 @@ export async function startTestServer(options: Partial<Omit<ServerOptions, 'db'>
     async close() {
       await app.close();
       await db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
