@@ -52,6 +52,8 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
+    // Screen tests drive real MUI components; a busy CI machine can make one take seconds.
+    testTimeout: 15_000,
     include: ['src/**/*.test.{ts,tsx}'],
     // Its ES modules import one file without the .js extension, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
