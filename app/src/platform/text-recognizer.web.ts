@@ -7,7 +7,7 @@ import {
   type RgbaImage,
 } from './image-prep';
 import type { EnginePage } from './tesseract-lines';
-import { toRecognizedText } from './tesseract-lines';
+import { parseSymbolChoices, toRecognizedText } from './tesseract-lines';
 import type { RecognizedLine, RecognizedText, TextRecognizer, TextScript } from './text-recognizer';
 
 /** Where the engine's parts are found; the app serves all three itself. */
@@ -81,8 +81,8 @@ interface EngineWorker {
   recognize(
     image: Blob | Uint8Array,
     options: object,
-    output: { blocks: boolean; text: boolean },
-  ): Promise<{ data: EnginePage & { text?: string } }>;
+    output: { blocks: boolean; text: boolean; hocr?: boolean },
+  ): Promise<{ data: EnginePage & { text?: string | null; hocr?: string | null } }>;
   terminate(): Promise<unknown>;
 }
 
@@ -131,14 +131,19 @@ export function createTesseractRecognizer(options: TesseractRecognizerOptions = 
     async recognize(image: Blob, script: TextScript): Promise<RecognizedText> {
       if (closed) throw new Error('recognizer closed');
       const worker = await workerFor(script);
-      if (!decode || prepare === false) {
-        const result = await worker.recognize(await engineInput(image), {}, { blocks: true, text: false });
-        return toRecognizedText(result.data);
-      }
+      const readPage = async (input: Blob): Promise<RecognizedText> => {
+        const withChoices = script === 'japanese';
+        const result = await worker.recognize(
+          await engineInput(input),
+          {},
+          { blocks: true, text: false, hocr: withChoices },
+        );
+        const choices = withChoices && result.data.hocr ? parseSymbolChoices(result.data.hocr) : undefined;
+        return toRecognizedText(result.data, 1, choices);
+      };
+      if (!decode || prepare === false) return readPage(image);
       const prepared = prepareForOcr(await decode(image), prepare === true ? {} : prepare);
-      const input = new Blob([encodePgm(prepared.image) as Uint8Array<ArrayBuffer>]);
-      const result = await worker.recognize(await engineInput(input), {}, { blocks: true, text: false });
-      const recognized = toRecognizedText(result.data);
+      const recognized = await readPage(new Blob([encodePgm(prepared.image) as Uint8Array<ArrayBuffer>]));
       if (script === 'japanese') await rereadAmounts(recognized, prepared.image);
       return scaleBoxes(recognized, prepared.scale);
     },
@@ -199,5 +204,13 @@ async function startWorker(lang: string, pageMode: string, paths: EnginePaths): 
     thresholding_method: '2',
     preserve_interword_spaces: '1',
   });
+  // Japanese pages also list each character's alternatives (from the model's output per glyph) in
+  // the hOCR, which settle a glyph read as two forms of one kana.
+  if (lang === 'jpn')
+    await worker.setParameters({
+      lstm_choice_mode: '2',
+      lstm_choice_iterations: '1',
+      hocr_char_boxes: '1',
+    });
   return worker as unknown as EngineWorker;
 }
