@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { renderReceipt } from '../../app/src/test-support/receipt-image';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
 import { benchReceipts } from './receipts';
+import { emptyScore, printScores, type Score, scoreReceipt } from './score';
 
 const args = process.argv.slice(2);
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 24);
@@ -27,23 +28,6 @@ interface PageLine {
 interface PageResult {
   lines: PageLine[];
   seconds: number;
-}
-
-interface Score {
-  codes: number;
-  names: number;
-  prices: number;
-  total: number;
-  seconds: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function pct(n: number, total: number): string {
-  return `${((100 * n) / total).toFixed(1)} %`;
 }
 
 /** The app's own Vite (a dependency of the app workspace only). */
@@ -97,7 +81,7 @@ async function main(): Promise<void> {
       ['raw', false],
     ] as const) {
       if (only && only !== label) continue;
-      const score: Score = { codes: 0, names: 0, prices: 0, total: 0, seconds: [] };
+      const score = emptyScore();
       // One recognizer for the whole run, warmed on the first photo, as the engine loads once per use.
       await page.evaluate(async (prepareImages) => {
         const web = await import('/src/platform/text-recognizer.web.ts');
@@ -111,22 +95,7 @@ async function main(): Promise<void> {
       await readOnPage(page, photos[0]);
       for (const [i, r] of receipts.entries()) {
         const { lines, seconds } = await readOnPage(page, photos[i]);
-        score.seconds.push(seconds);
-        const misses: string[] = [];
-        for (const item of r.items) {
-          score.total++;
-          const line = lines.find((l) => l.barcode === item.code);
-          if (!line) {
-            misses.push(`code ${item.code}`);
-            continue;
-          }
-          score.codes++;
-          if (line.name === item.name) score.names++;
-          else misses.push(`name ${item.name} → ${line.name}`);
-          if (line.costJpy === item.price) score.prices++;
-          else misses.push(`price ${item.price} → ${line.costJpy}`);
-        }
-        if (misses.length > 0) console.log(`  ${label} #${i} (${r.label}): ${misses.join('; ')}`);
+        scoreReceipt(score, r, lines, seconds, `${label} #${i}`);
       }
       results.push([label, score]);
     }
@@ -136,13 +105,7 @@ async function main(): Promise<void> {
     });
 
     const version = browser.version();
-    console.log(`\n${count} receipts, Chromium ${version}`);
-    console.log('variant    codes     names     prices    median s/receipt');
-    for (const [label, s] of results) {
-      console.log(
-        `${label.padEnd(10)} ${pct(s.codes, s.total).padEnd(9)} ${pct(s.names, s.total).padEnd(9)} ${pct(s.prices, s.total).padEnd(9)} ${median(s.seconds).toFixed(2)}`,
-      );
-    }
+    printScores(`${count} receipts, Chromium ${version}`, results);
     if (escaped.length > 0)
       throw new Error(`requests that tried to leave the machine: ${escaped.join(', ')}`);
   } finally {
