@@ -155,31 +155,18 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   );
 
   const footer = (
-    <Box
-      sx={{
-        position: 'sticky',
-        bottom: 0,
-        zIndex: 2,
-        bgcolor: 'background.paper',
-        borderTop: 1,
-        borderColor: 'divider',
-        p: 2,
-        pb: 'calc(16px + env(safe-area-inset-bottom))',
-      }}
+    <Button
+      variant="contained"
+      fullWidth
+      size="large"
+      disabled={importing || includedCount === 0}
+      aria-busy={importing}
+      aria-label={importing ? 'Бүртгэж байна' : undefined}
+      onClick={() => void runImport()}
+      sx={{ minHeight: 52 }}
     >
-      <Button
-        variant="contained"
-        fullWidth
-        size="large"
-        disabled={importing || includedCount === 0}
-        aria-busy={importing}
-        aria-label={importing ? 'Бүртгэж байна' : undefined}
-        onClick={() => void runImport()}
-        sx={{ minHeight: 52 }}
-      >
-        {importing ? <CircularProgress size={24} color="inherit" /> : `Бүгдийг бүртгэх (${includedCount})`}
-      </Button>
-    </Box>
+      {importing ? <CircularProgress size={24} color="inherit" /> : `Бүгдийг бүртгэх (${includedCount})`}
+    </Button>
   );
 
   let body: ReactNode;

@@ -590,37 +590,30 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
   }
 
   const footer = (
-    <Box
-      sx={{
-        position: 'sticky',
-        bottom: 0,
-        zIndex: 2,
-        bgcolor: 'surfaceContainerHighest',
-        borderTop: 1,
-        borderColor: 'divider',
-        p: 2,
-        pb: 'calc(16px + env(safe-area-inset-bottom))',
-      }}
+    <Button
+      variant="contained"
+      fullWidth
+      size="large"
+      disabled={receiving || items.length === 0}
+      onClick={() => void receive()}
+      sx={{ minHeight: 52 }}
     >
-      <Button
-        variant="contained"
-        fullWidth
-        size="large"
-        disabled={receiving || items.length === 0}
-        onClick={() => void receive()}
-        sx={{ minHeight: 52 }}
-      >
-        {receiving ? (
-          <CircularProgress size={20} color="inherit" aria-label="Хүлээн авч байна" />
-        ) : (
-          'Ирсэн болгож нөөцөд оруулах'
-        )}
-      </Button>
-    </Box>
+      {receiving ? (
+        <CircularProgress size={20} color="inherit" aria-label="Хүлээн авч байна" />
+      ) : (
+        'Ирсэн болгож нөөцөд оруулах'
+      )}
+    </Button>
   );
 
   return (
-    <PageScaffold title={appBar.title} leading={appBar.leading} actions={appBar.actions} footer={footer}>
+    <PageScaffold
+      title={appBar.title}
+      leading={appBar.leading}
+      actions={appBar.actions}
+      footer={footer}
+      footerColor="surfaceContainerHighest"
+    >
       <Stack spacing={1.5} sx={{ p: 2, pb: 1.5 }}>
         <Button
           variant="contained"

@@ -12,6 +12,7 @@ export function PageScaffold({
   children,
   floating,
   footer,
+  footerColor = 'background.paper',
   back = true,
 }: {
   title: ReactNode;
@@ -19,7 +20,9 @@ export function PageScaffold({
   leading?: ReactNode;
   children: ReactNode;
   floating?: ReactNode;
+  /** A bottom bar (the page's main action), kept in view at the bottom. */
   footer?: ReactNode;
+  footerColor?: string;
   back?: boolean;
 }) {
   const navigator = useNavigator();
@@ -51,7 +54,19 @@ export function PageScaffold({
         {children}
       </Box>
       {footer && (
-        <Box ref={footerBar} sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+        <Box
+          ref={footerBar}
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            zIndex: 2,
+            bgcolor: footerColor,
+            borderTop: 1,
+            borderColor: 'divider',
+            p: 2,
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+          }}
+        >
           {footer}
         </Box>
       )}
