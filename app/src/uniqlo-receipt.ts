@@ -1,3 +1,4 @@
+import { isValidEan13 } from '@tovra/gtin';
 import { debugLog } from './platform/debug-log';
 import { getImagePicker } from './platform/image-picker';
 import { createTextRecognizer, type RecognizedText } from './platform/text-recognizer';
@@ -68,12 +69,7 @@ export function priceValue(text: string): number | undefined {
   return best;
 }
 
-export function validEan13(code: string): boolean {
-  if (!/^\d{13}$/.test(code)) return false;
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(code[i]) * (i % 2 === 0 ? 1 : 3);
-  return Number(code[12]) === (10 - (sum % 10)) % 10;
-}
+export const validEan13 = isValidEan13;
 
 /** Value at index ⌊n/2⌋ of the sorted list: for an even count the upper middle one. */
 function median(values: readonly number[]): number {

@@ -21,6 +21,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isValidEan13 } from '@tovra/gtin';
 import bwipjs from 'bwip-js/node';
 
 export type Symbology = 'ean13' | 'ean8' | 'upca' | 'upce' | 'code128' | 'qrcode';
@@ -83,7 +84,7 @@ function svgFile(drawn: DrawnCode): string {
 }
 
 function drawSvg({ code, symbology }: DrawnCode): string {
-  if (symbology === 'ean13' && /^\d{13}$/.test(code) && !validEan13(code)) return ean13BarsSvg(code);
+  if (symbology === 'ean13' && /^\d{13}$/.test(code) && !isValidEan13(code)) return ean13BarsSvg(code);
   const common = {
     bcid: symbology,
     text: code,
@@ -93,12 +94,6 @@ function drawSvg({ code, symbology }: DrawnCode): string {
   };
   if (symbology === 'qrcode') return bwipjs.toSVG({ ...common, scale: 8 });
   return bwipjs.toSVG({ ...common, scale: 6, height: 14, includetext: true, textxalign: 'center' });
-}
-
-function validEan13(code: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(code[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10 === Number(code[12]);
 }
 
 // EAN-13 as GS1 draws it: the first digit picks the left half's odd/even parity, guards around.

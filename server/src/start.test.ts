@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isValidEan13 } from '@tovra/gtin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli.js';
 import { DEMO_CODES, DEMO_HINBAN, DEMO_PRODUCTS, DEMO_SHOP, DEMO_USERS } from './demo/demo-data.js';
-import { isValidEan13 } from './domain/ean13.js';
 import { type StartedServer, startServer } from './start.js';
 import { type FreshDatabase, freshDatabase, httpCall } from './test/harness.js';
 

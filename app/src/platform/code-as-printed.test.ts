@@ -1,5 +1,6 @@
+import { upcAFromUpcE, upcEFromUpcA } from '@tovra/gtin';
 import { describe, expect, it } from 'vitest';
-import { asPrinted, upcAFromUpcE, upcEFromUpcA } from './code-as-printed';
+import { asPrinted } from './code-as-printed';
 
 const LIVE = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'];
 

@@ -1,3 +1,4 @@
+import { upcEFromUpcA } from '@tovra/gtin';
 import type { DetectedCode } from './barcode-scanner';
 
 /**
@@ -17,39 +18,4 @@ export function asPrinted(code: DetectedCode, requested?: readonly string[]): De
     if (printed) return { rawValue: printed, format };
   }
   return code;
-}
-
-/**
- * The 8-digit UPC-E that zero-suppresses this 12-digit UPC-A, or null when none does. Where a UPC-A
- * could be written more than one way, the GS1 order of the suppression rules picks the one printed.
- */
-export function upcEFromUpcA(upcA: string): string | null {
-  if (!/^[01]\d{11}$/.test(upcA)) return null;
-  const maker = upcA.slice(1, 6);
-  const item = upcA.slice(6, 11);
-  let middle: string | null = null;
-  if ('012'.includes(maker[2] ?? '') && maker.endsWith('00') && item.startsWith('00')) {
-    middle = maker.slice(0, 2) + item.slice(2) + maker[2];
-  } else if (maker.endsWith('00') && item.startsWith('000')) {
-    middle = `${maker.slice(0, 3)}${item.slice(3)}3`;
-  } else if (maker.endsWith('0') && item.startsWith('0000')) {
-    middle = `${maker.slice(0, 4)}${item[4]}4`;
-  } else if (item.startsWith('0000') && '56789'.includes(item[4] ?? '')) {
-    middle = maker + item[4];
-  }
-  if (middle === null) return null;
-  const upcE = upcA[0] + middle + upcA[11];
-  return upcAFromUpcE(upcE) === upcA ? upcE : null;
-}
-
-/** The 12-digit UPC-A that an 8-digit UPC-E stands for. */
-export function upcAFromUpcE(upcE: string): string {
-  const d = upcE.slice(1, 7);
-  const last = d[5] ?? '';
-  let body: string;
-  if ('012'.includes(last)) body = `${d.slice(0, 2)}${last}0000${d.slice(2, 5)}`;
-  else if (last === '3') body = `${d.slice(0, 3)}00000${d.slice(3, 5)}`;
-  else if (last === '4') body = `${d.slice(0, 4)}00000${d[4]}`;
-  else body = `${d.slice(0, 5)}0000${last}`;
-  return upcE[0] + body + upcE.slice(7);
 }

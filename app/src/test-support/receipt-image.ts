@@ -43,11 +43,7 @@ export function yen(price: number): string {
   return `¥${price.toLocaleString('en-US')}`;
 }
 
-export function ean13(first12: string): string {
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
-  return first12 + String((10 - (sum % 10)) % 10);
-}
+export { ean13 } from '@tovra/gtin';
 
 /** A small deterministic generator so every run draws the same images. */
 export function random(seed: number): () => number {

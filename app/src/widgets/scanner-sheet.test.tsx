@@ -2,6 +2,11 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import {
+  passesCheckDigit as passesChecksum,
+  isValidEan8 as validEan8,
+  isValidEan13 as validEan13,
+} from '@tovra/gtin';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTopLayer, NavigatorHost } from '../navigation/navigator';
 import type { DetectedCode } from '../platform/barcode-scanner';
@@ -11,7 +16,7 @@ import { RecordingHaptics, setHapticsForTests } from '../platform/haptics';
 import { type ImagePicker, pickedImage, setImagePickerForTests } from '../platform/image-picker';
 import { tovraTheme } from '../theme';
 import { NotifyHost } from '../util/notify';
-import { passesChecksum, ScannerSheet, validEan8, validEan13 } from './scanner-sheet';
+import { ScannerSheet } from './scanner-sheet';
 
 const EAN13 = '4901234567894';
 const EAN13_BAD = '4901234567895';

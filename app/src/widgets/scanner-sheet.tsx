@@ -5,6 +5,7 @@ import ImageSearchIcon from '@mui/icons-material/ImageSearch';
 import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
 import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { green } from '@mui/material/colors';
+import { passesCheckDigit } from '@tovra/gtin';
 import { useEffect, useRef, useState } from 'react';
 import { type Close, showModalSheet, useIsOpen } from '../navigation/navigator';
 import {
@@ -23,30 +24,6 @@ export const PREFERRED_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128
 const SCAN_WINDOW: ScanWindow = { widthFraction: 0.9, heightFraction: 0.32 };
 const NO_CODE_IN_PICTURE = 'Зурган дээрээс баркод олдсонгүй.';
 
-/** The GS1 check digit of a 13-digit code. */
-export function validEan13(text: string): boolean {
-  return validGs1(text, 13, [1, 3]);
-}
-
-/** The GS1 check digit of an 8-digit code. */
-export function validEan8(text: string): boolean {
-  return validGs1(text, 8, [3, 1]);
-}
-
-function validGs1(text: string, length: number, [evenWeight, oddWeight]: [number, number]): boolean {
-  if (text.length !== length || !/^\d+$/.test(text)) return false;
-  let sum = 0;
-  for (let i = 0; i < length - 1; i++) sum += Number(text[i]) * (i % 2 === 0 ? evenWeight : oddWeight);
-  return Number(text[length - 1]) === (10 - (sum % 10)) % 10;
-}
-
-/** The check-digit gate: a UPC-A (or a 12-digit EAN-13) is tested as the EAN-13 with a leading "0". */
-export function passesChecksum(format: string, text: string): boolean {
-  if (format === 'ean_13' || format === 'upc_a') return validEan13(text.length === 12 ? `0${text}` : text);
-  if (format === 'ean_8') return validEan8(text);
-  return true;
-}
-
 function percent(fraction: number): string {
   return `${Math.round(fraction * 10000) / 100}%`;
 }
@@ -58,7 +35,7 @@ function isPreferred(format: string): boolean {
 /** The picture's code of the earliest preferred format; of that format, the first reported. */
 function chooseFromPicture(codes: readonly DetectedCode[]): string | undefined {
   const usable = codes.filter(
-    (code) => code.rawValue && isPreferred(code.format) && passesChecksum(code.format, code.rawValue),
+    (code) => code.rawValue && isPreferred(code.format) && passesCheckDigit(code.format, code.rawValue),
   );
   for (const format of PREFERRED_FORMATS) {
     const found = usable.find((code) => code.format === format);
@@ -98,7 +75,7 @@ function ScannerSheetView({ close }: { close: Close<string> }) {
   function onDetect(codes: readonly DetectedCode[]) {
     if (emitted.current) return;
     for (const { rawValue: text, format } of codes) {
-      if (!text || !passesChecksum(format, text)) continue;
+      if (!text || !passesCheckDigit(format, text)) continue;
       const seen = (sightings.current.get(text) ?? 0) + 1;
       sightings.current.set(text, seen);
       if (seen >= 2) {

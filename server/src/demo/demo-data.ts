@@ -1,4 +1,4 @@
-import { ean13 } from '../domain/ean13.js';
+import { ean13 } from '@tovra/gtin';
 import { composeProductName } from '../domain/product-name.js';
 
 /**

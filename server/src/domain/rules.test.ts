@@ -1,7 +1,8 @@
+import { isValidEan13 } from '@tovra/gtin';
 import { describe, expect, it } from 'vitest';
 import { resolveHost } from '../http/host.js';
 import { parseCsv } from './csv.js';
-import { inStoreEan13, isValidEan13 } from './ean13.js';
+import { inStoreEan13 } from './ean13.js';
 import { priceFromYen } from './pricing.js';
 import { shopDay } from './shop-time.js';
 

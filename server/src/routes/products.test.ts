@@ -1,5 +1,5 @@
+import { isValidEan13 } from '@tovra/gtin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isValidEan13 } from '../domain/ean13.js';
 import { messages } from '../http/errors.js';
 import { type SeededShop, seedProduct, seedShop, startTestServer, type TestServer } from '../test/harness.js';
 

@@ -1,8 +1,8 @@
+import { isValidEan13 } from '@tovra/gtin';
 import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nextCounter } from '../domain/counters.js';
-import { isValidEan13 } from '../domain/ean13.js';
 import { priceFromYen } from '../domain/pricing.js';
 import { type RouteContext, type ShopRecord, shopOf } from '../http/context.js';
 import { conflict, HttpError, messages } from '../http/errors.js';

@@ -1,0 +1,15 @@
+export {
+  canonicalCode,
+  ean13,
+  equivalentCodes,
+  gs1CheckDigit,
+  isValidEan8,
+  isValidEan13,
+  isValidUpcA,
+  isValidUpcE,
+  looksLikeGtin,
+  passesCheckDigit,
+  upcAFromUpcE,
+  upcEFromUpcA,
+  withCheckDigit,
+} from './gtin.js';
