@@ -85,7 +85,7 @@ async function main(): Promise<void> {
       // One recognizer for the whole run, warmed on the first photo, as the engine loads once per use.
       await page.evaluate(async (prepareImages) => {
         const web = await import('/src/platform/text-recognizer.web.ts');
-        const receipt = await import('/src/uniqlo-receipt.ts');
+        const receipt = await import('/src/recognition/uniqlo-receipt.ts');
         const scope = globalThis as unknown as Record<string, unknown>;
         const old = scope.benchRecognizer as { close(): Promise<void> } | undefined;
         await old?.close();

@@ -8,10 +8,10 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PrepareOptions } from '../../app/src/platform/image-prep';
 import { createNodeRecognizer } from '../../app/src/platform/text-recognizer.node';
+import type { PrepareOptions } from '../../app/src/recognition/image-prep';
+import { parse } from '../../app/src/recognition/uniqlo-receipt';
 import { renderReceipt } from '../../app/src/test-support/receipt-image';
-import { parse } from '../../app/src/uniqlo-receipt';
 import { benchReceipts } from './receipts';
 import { emptyScore, printScores, type Score, scoreReceipt } from './score';
 

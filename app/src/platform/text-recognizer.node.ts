@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { PrepareOptions, RgbaImage } from './image-prep';
+import type { PrepareOptions, RgbaImage } from '../recognition/image-prep';
 import type { TextRecognizer } from './text-recognizer';
 import { createTesseractRecognizer, type EnginePaths } from './text-recognizer.web';
 

@@ -5,9 +5,9 @@ import {
   type PrepareOptions,
   prepareForOcr,
   type RgbaImage,
-} from './image-prep';
-import type { EnginePage } from './tesseract-lines';
-import { parseSymbolChoices, toRecognizedText } from './tesseract-lines';
+} from '../recognition/image-prep';
+import type { EnginePage } from '../recognition/tesseract-lines';
+import { parseSymbolChoices, toRecognizedText } from '../recognition/tesseract-lines';
 import type { RecognizedLine, RecognizedText, TextRecognizer, TextScript } from './text-recognizer';
 
 /** Where the engine's parts are found; the app serves all three itself. */

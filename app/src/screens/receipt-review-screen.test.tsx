@@ -7,9 +7,9 @@ import {
   setTextRecognizerFactoryForTests,
   type TextRecognizer,
 } from '../platform/text-recognizer';
+import { validEan13 } from '../recognition/uniqlo-receipt';
 import { renderPage } from '../test-support/render-page';
 import { bodyOf, error, json, ScriptedBackend } from '../test-support/scripted-backend';
-import { validEan13 } from '../uniqlo-receipt';
 import { ReceiptReviewScreen, stepQuantity } from './receipt-review-screen';
 
 /** A 20-prefixed code with its check digit, from the twelve digits given. */

@@ -24,7 +24,7 @@ import { ApiException } from '../api/session';
 import { useSession } from '../api/session-scope';
 import { useIsOpen, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform/debug-log';
-import { type ReceiptLine, UniqloReceipt } from '../uniqlo-receipt';
+import { type ReceiptLine, UniqloReceipt } from '../recognition/uniqlo-receipt';
 import { useNotify } from '../util/notify';
 import { useLongPress } from '../widgets/long-press';
 import { PageScaffold } from '../widgets/page-scaffold';

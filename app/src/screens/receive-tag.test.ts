@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
+import type { UniqloTagResult } from '../recognition/uniqlo-tag';
 import { error, json, ScriptedBackend } from '../test-support/scripted-backend';
-import type { UniqloTagResult } from '../uniqlo-tag';
 import { NewProductSheet } from '../widgets/new-product-sheet';
 import type { ReceiveContext } from './product-registration';
 import { nothingReadMessage, uniqloTag } from './receive-tag';

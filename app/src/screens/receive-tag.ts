@@ -1,7 +1,7 @@
 import { type JsonObject, readInt, readObject, readString } from '../api/json';
 import { ApiException } from '../api/session';
 import { analyzeImage } from '../platform/barcode-scanner';
-import { UniqloTag, type UniqloTagResult } from '../uniqlo-tag';
+import { UniqloTag, type UniqloTagResult } from '../recognition/uniqlo-tag';
 import { NewProductSheet } from '../widgets/new-product-sheet';
 import { productBody, type ReceiveContext } from './product-registration';
 

@@ -1,7 +1,7 @@
-import { analyzeImage } from './platform/barcode-scanner';
-import { getImagePicker } from './platform/image-picker';
-import { createTextRecognizer, fullText } from './platform/text-recognizer';
-import { colorsFor } from './product-attributes';
+import { analyzeImage } from '../platform/barcode-scanner';
+import { getImagePicker } from '../platform/image-picker';
+import { createTextRecognizer, fullText } from '../platform/text-recognizer';
+import { colorsFor } from '../product-attributes';
 
 /** What one tag photo yielded; every field may be missing on its own. */
 export interface UniqloTagResult {

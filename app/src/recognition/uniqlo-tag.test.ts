@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PickedImage, pickedImage, setImagePickerForTests } from './platform/image-picker';
-import type { RecognizedText, TextRecognizer } from './platform/text-recognizer';
-import { setTextRecognizerFactoryForTests } from './platform/text-recognizer';
+import { type PickedImage, pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import type { RecognizedText, TextRecognizer } from '../platform/text-recognizer';
+import { setTextRecognizerFactoryForTests } from '../platform/text-recognizer';
 import { type BarcodeAnalyzer, matchColor, matchHinban, matchSize, UniqloTag } from './uniqlo-tag';
 
 afterEach(() => {

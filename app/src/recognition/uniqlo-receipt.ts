@@ -1,7 +1,7 @@
 import { isValidEan13 } from '@tovra/gtin';
-import { debugLog } from './platform/debug-log';
-import { getImagePicker } from './platform/image-picker';
-import { createTextRecognizer, type RecognizedText } from './platform/text-recognizer';
+import { debugLog } from '../platform/debug-log';
+import { getImagePicker } from '../platform/image-picker';
+import { createTextRecognizer, type RecognizedText } from '../platform/text-recognizer';
 
 /** One product read from a receipt. The review screen edits it in place; only the code is fixed. */
 export class ReceiptLine {

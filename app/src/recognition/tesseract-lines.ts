@@ -1,4 +1,4 @@
-import type { RecognizedBlock, RecognizedLine, RecognizedText } from './text-recognizer';
+import type { RecognizedBlock, RecognizedLine, RecognizedText } from '../platform/text-recognizer';
 
 /** The parts of the engine's page structure that are read here. */
 export interface EngineBox {

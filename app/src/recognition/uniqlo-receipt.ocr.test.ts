@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickedImage, setImagePickerForTests } from './platform/image-picker';
-import { setTextRecognizerFactoryForTests } from './platform/text-recognizer';
-import { createNodeRecognizer } from './platform/text-recognizer.node';
-import { renderReceipt, renderTag } from './test-support/receipt-image';
+import { pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import { setTextRecognizerFactoryForTests } from '../platform/text-recognizer';
+import { createNodeRecognizer } from '../platform/text-recognizer.node';
+import { renderReceipt, renderTag } from '../test-support/receipt-image';
 import { UniqloReceipt } from './uniqlo-receipt';
 import { UniqloTag } from './uniqlo-tag';
 

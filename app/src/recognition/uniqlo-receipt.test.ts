@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImagePicker, PickedImage } from './platform/image-picker';
-import { pickedImage, setImagePickerForTests } from './platform/image-picker';
-import type { RecognizedLine, RecognizedText, TextRecognizer } from './platform/text-recognizer';
-import { setTextRecognizerFactoryForTests } from './platform/text-recognizer';
+import type { ImagePicker, PickedImage } from '../platform/image-picker';
+import { pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import type { RecognizedLine, RecognizedText, TextRecognizer } from '../platform/text-recognizer';
+import { setTextRecognizerFactoryForTests } from '../platform/text-recognizer';
 import { parse, priceValue, type ReceiptLine, UniqloReceipt, validEan13 } from './uniqlo-receipt';
 
 // Valid 20-prefixed EAN-13 codes.
