@@ -6,6 +6,8 @@ import { prefKeys, Session } from './api/session';
 import { TovraPosApp } from './app-root';
 import { pushPage, showDialog, showModalSheet, useNavigator } from './navigation/navigator';
 import { MemoryPreferences } from './platform/preferences';
+import { FailingStore } from './platform/preferences.fake';
+import { reportStoreFailure } from './util/last-resort';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -69,6 +71,35 @@ describe('root', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(() => session.bootstrap());
     expect(screen.getByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
+  });
+
+  it('a token store that cannot be opened: start-up ends on the login screen, which says why once', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.set(prefKeys.shop, 'demo');
+    const secure = new FailingStore();
+    const requests: string[] = [];
+    const session = new Session({
+      serviceDomain: 'tovra.mn',
+      fetch: async (input) => {
+        requests.push(new URL(String(input)).pathname);
+        return json(404, {});
+      },
+      preferences: prefs,
+      secureStore: secure,
+      deviceName: 'Tovra POS (linux)',
+      onStoreFailure: reportStoreFailure,
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The stores are read before the first frame is drawn, as at a real start.
+    await session.bootstrap();
+    render(<TovraPosApp session={session} />);
+    expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
+    expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Төхөөрөмжийн санах ойд хандаж чадсангүй.');
+    expect(logged).toHaveBeenCalledTimes(1);
+    // Only the login screen's public branding of the stored shop: no refresh, nothing deleted.
+    expect([requests, secure.calls]).toEqual([['/api/branding'], ['get tovra_pos_token']]);
+    logged.mockRestore();
   });
 
   it('a stored token shows the home screen before the back-end confirms it; a 401 then switches to login', async () => {

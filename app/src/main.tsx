@@ -3,13 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { Session } from './api/session';
 import { TovraPosApp } from './app-root';
 import { installPlatform } from './platform/install-platform';
-import { installLastResortHandler } from './util/last-resort';
+import { installLastResortHandler, reportStoreFailure } from './util/last-resort';
 
 // Device services are chosen before the session reads its stores.
 const platform = installPlatform();
 
 /** The app's one session: created at start-up and never replaced. */
-const session = new Session({ deviceName: platform.deviceName });
+const session = new Session({ deviceName: platform.deviceName, onStoreFailure: reportStoreFailure });
 
 installLastResortHandler();
 void session.bootstrap();

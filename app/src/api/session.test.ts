@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
+import { FailingStore } from '../platform/preferences.fake';
 import { WebCryptoSecureStore } from '../platform/secure-store.web';
 import type { JsonObject } from './json';
 import { prefKeys, Session } from './session';
@@ -13,13 +14,15 @@ interface Scripted {
 
 type Script = Record<string, Scripted | (() => Promise<Response>)>;
 
-/** A scripted back-end: each "METHOD /path" answers as listed; the requests are recorded. */
+/** A scripted back-end: each "METHOD /path" answers as listed; the requests and their bodies are recorded. */
 function scriptedFetch(script: Script) {
   const calls: string[] = [];
+  const bodies: Array<BodyInit | null | undefined> = [];
   const fetchFn: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
     const key = `${init?.method ?? 'GET'} ${url.pathname}`;
     calls.push(key);
+    bodies.push(init?.body);
     const entry = script[key];
     if (!entry) return new Response('', { status: 404 });
     if (typeof entry === 'function') return entry();
@@ -29,7 +32,7 @@ function scriptedFetch(script: Script) {
       headers: { 'content-type': 'application/json' },
     });
   };
-  return { fetchFn, calls };
+  return { fetchFn, calls, bodies };
 }
 
 const me = {
@@ -38,16 +41,25 @@ const me = {
   branding: { is_custom: true, name: 'Тэди', has_logo: true, logo_version: 7 },
 };
 
-function makeSession(script: Script, prefs = new MemoryPreferences(), secure = new MemoryPreferences()) {
-  const { fetchFn, calls } = scriptedFetch(script);
+function makeSession<
+  P extends PreferenceStore = MemoryPreferences,
+  S extends PreferenceStore = MemoryPreferences,
+>(
+  script: Script,
+  prefs: P = new MemoryPreferences() as PreferenceStore as P,
+  secure: S = new MemoryPreferences() as PreferenceStore as S,
+) {
+  const { fetchFn, calls, bodies } = scriptedFetch(script);
+  const storeFailures: unknown[] = [];
   const session = new Session({
     serviceDomain: 'tovra.mn',
     fetch: fetchFn,
     preferences: prefs,
     secureStore: secure,
     deviceName: 'Tovra POS (android)',
+    onStoreFailure: (error) => storeFailures.push(error),
   });
-  return { session, calls, prefs, secure };
+  return { session, calls, bodies, prefs, secure, storeFailures };
 }
 
 function storedValues(prefs: MemoryPreferences, secure: MemoryPreferences) {
@@ -121,6 +133,156 @@ describe('bootstrap', () => {
   });
 });
 
+describe('bootstrap with a device store that fails', () => {
+  async function storedShopAndToken() {
+    const prefs = new MemoryPreferences();
+    const secure = new MemoryPreferences();
+    await prefs.set(prefKeys.shop, 'demo');
+    await prefs.set(prefKeys.user, JSON.stringify(me.user));
+    await secure.set(prefKeys.token, 'tok');
+    return { prefs, secure };
+  }
+
+  it.each([
+    ['the secure store', 'secure', 'demo'],
+    ['the preference store', 'prefs', null],
+    ['both stores', 'both', null],
+  ] as const)(
+    '%s: start-up ends signed out, reports once and deletes nothing',
+    async (_name, broken, shop) => {
+      const { prefs, secure } = await storedShopAndToken();
+      const before = storedValues(prefs, secure);
+      const { session, calls, storeFailures } = makeSession(
+        { 'GET /api/me': { status: 200, body: me } },
+        broken === 'secure' ? prefs : new FailingStore(),
+        broken === 'prefs' ? secure : new FailingStore(),
+      );
+      await session.bootstrap();
+      expect([session.restoring, session.token, session.shop]).toEqual([false, null, shop]);
+      expect(storeFailures).toHaveLength(1);
+      expect(calls).toEqual([]);
+      expect(storedValues(prefs, secure)).toEqual(before);
+    },
+  );
+
+  it('a Keystore refusal other than "missing" does not stall start-up', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.set(prefKeys.shop, 'demo');
+    const keystore = new FailingStore(new Error('KeyStore exception: key permanently invalidated'));
+    const { session, storeFailures } = makeSession({}, prefs, keystore);
+    const restoredWhileNotified: boolean[] = [];
+    session.subscribe(() => restoredWhileNotified.push(session.restoring));
+    await session.bootstrap();
+    expect(restoredWhileNotified).toEqual([false]);
+    expect(String(storeFailures[0])).toContain('KeyStore exception');
+  });
+
+  it('a store that cannot be written keeps the sign-in for this run and reports once', async () => {
+    const { session, storeFailures } = makeSession(
+      {
+        'POST /api/login': { status: 200, body: { token: 'new', user: me.user } },
+        'GET /api/me': { status: 200, body: me },
+      },
+      new FailingStore(),
+      new FailingStore(),
+    );
+    await session.bootstrap();
+    await session.setShop('demo');
+    await session.login('owner@demo.mn', 'pw');
+    expect([session.token, session.shop, session.isOwner, session.busy]).toEqual([
+      'new',
+      'demo',
+      true,
+      false,
+    ]);
+    expect(storeFailures).toHaveLength(1);
+    await session.logout();
+    expect([session.token, session.user]).toEqual([null, null]);
+  });
+});
+
+describe('401', () => {
+  it.each([
+    ['a JSON request', (session: Session) => session.getJson('/api/sales/today')],
+    ['the branding upload', (session: Session) => session.uploadBranding(null, 'logo.jpg', 'Тэди')],
+  ])('to %s signs the device out and keeps the shop', async (_name, call) => {
+    const expired = { status: 401, body: { message: 'Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү.' } };
+    const prefs = new MemoryPreferences();
+    const secure = new MemoryPreferences();
+    await prefs.set(prefKeys.shop, 'demo');
+    await prefs.set(prefKeys.user, JSON.stringify(me.user));
+    await secure.set(prefKeys.token, 'tok');
+    const { session } = makeSession(
+      {
+        'GET /api/me': { status: 200, body: me },
+        'GET /api/sales/today': expired,
+        'POST /api/branding': expired,
+      },
+      prefs,
+      secure,
+    );
+    await session.bootstrap();
+    await expect(call(session)).rejects.toMatchObject({
+      statusCode: 401,
+      message: 'Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү.',
+    });
+    await expect.poll(() => session.token).toBeNull();
+    expect([session.user, session.shopData, session.branding, session.busy]).toEqual([
+      null,
+      null,
+      null,
+      false,
+    ]);
+    expect(storedValues(prefs, secure)).toEqual({ [prefKeys.shop]: 'demo' });
+  });
+});
+
+describe('uploadBranding', () => {
+  const saved = { is_custom: true, name: 'Тэди', has_logo: true, logo_version: 3 };
+
+  it('sends the trimmed name and the logo, then keeps and stores the new branding', async () => {
+    const { session, bodies, prefs } = makeSession({ 'POST /api/branding': { status: 200, body: saved } });
+    session.shop = 'demo';
+    session.token = 'tok';
+    const busy: boolean[] = [];
+    session.subscribe(() => busy.push(session.busy));
+    await session.uploadBranding(new Uint8Array([1, 2, 3]), 'shop.jpg', '  Тэди  ');
+    const form = bodies[0] as FormData;
+    expect(form.get('name')).toBe('Тэди');
+    const logo = form.get('logo') as File;
+    expect([logo.name, logo.type, [...new Uint8Array(await logo.arrayBuffer())]]).toEqual([
+      'shop.jpg',
+      'application/octet-stream',
+      [1, 2, 3],
+    ]);
+    expect(session.branding).toEqual(saved);
+    expect(session.brandLogoUrl).toBe('https://demo.tovra.mn/api/branding/logo?v=3');
+    expect(prefs.values.get(prefKeys.branding)).toBe(JSON.stringify(saved));
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('with a blank name and no logo sends neither field', async () => {
+    const { session, bodies } = makeSession({
+      'POST /api/branding': { status: 200, body: { is_custom: false } },
+    });
+    session.shop = 'demo';
+    await session.uploadBranding(null, 'logo.jpg', '   ');
+    expect([...(bodies[0] as FormData).keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['an error answer', { status: 422, body: { message: 'Лого 2 MB-аас их байна.' } }],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a success body that is not an object', { status: 200, body: '[]' }],
+  ] as const)('%s keeps the branding and clears busy', async (_name, answer) => {
+    const { session, prefs } = makeSession({ 'POST /api/branding': answer as Scripted });
+    session.shop = 'demo';
+    session.branding = { is_custom: false };
+    await expect(session.uploadBranding(null, 'logo.jpg', 'x')).rejects.toBeInstanceOf(Error);
+    expect([session.branding, session.busy, prefs.values.size]).toEqual([{ is_custom: false }, false, 0]);
+  });
+});
+
 describe('login and logout', () => {
   it('stores the token, refreshes the user and clears busy', async () => {
     const { session, calls, prefs, secure } = makeSession({
@@ -144,20 +306,41 @@ describe('login and logout', () => {
   });
 
   it('sends the e-mail, password and device name', async () => {
-    let body: unknown;
-    const { session } = makeSession({
-      'POST /api/login': () =>
-        Promise.resolve(new Response('{"message":"Имэйл эсвэл нууц үг буруу байна."}', { status: 422 })),
+    const { session, bodies } = makeSession({
+      'POST /api/login': { status: 422, body: { message: 'Имэйл эсвэл нууц үг буруу байна.' } },
     });
-    const original = (session as unknown as { fetchFn: typeof fetch }).fetchFn;
-    (session as unknown as { fetchFn: typeof fetch }).fetchFn = async (input, init) => {
-      body = JSON.parse(String(init?.body));
-      return original(input, init);
-    };
     await session.setShop('demo');
     await expect(session.login('a@b.mn', ' pw ')).rejects.toMatchObject({ statusCode: 422 });
-    expect(body).toEqual({ email: 'a@b.mn', password: ' pw ', device_name: 'Tovra POS (android)' });
+    expect(JSON.parse(String(bodies[0]))).toEqual({
+      email: 'a@b.mn',
+      password: ' pw ',
+      device_name: 'Tovra POS (android)',
+    });
     expect([session.token, session.busy]).toEqual([null, false]);
+  });
+
+  it('one sign-in at a time: a second call while one runs joins it', async () => {
+    let answer!: (response: Response) => void;
+    const { session, calls } = makeSession({
+      'POST /api/login': () => new Promise<Response>((resolve) => (answer = resolve)),
+      'GET /api/me': { status: 200, body: me },
+    });
+    await session.setShop('demo');
+    const first = session.login('owner@demo.mn', 'pw');
+    const second = session.login('owner@demo.mn', 'pw');
+    await expect.poll(() => calls.length).toBe(1);
+    answer(Response.json({ token: 'one', user: me.user }));
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['POST /api/login', 'GET /api/me']);
+    expect(session.token).toBe('one');
+
+    // Once it has ended, the next sign-in is a new one.
+    await session.logout();
+    const again = session.login('owner@demo.mn', 'pw');
+    await expect.poll(() => calls.filter((call) => call === 'POST /api/login').length).toBe(2);
+    answer(Response.json({ token: 'two', user: me.user }));
+    await again;
+    expect(session.token).toBe('two');
   });
 
   it('an answer without a token fails unwrapped and stores no token', async () => {

@@ -3,18 +3,8 @@ import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { getSecureStore, type SecureStore } from '../platform/secure-store';
 import { isJsonObject, type JsonObject, readString, scalarText } from './json';
 import { Counter } from './observable';
-import { serviceDomain as builtServiceDomain, schemeFor } from './service-domain';
-import {
-  ApiException,
-  connectionMessage,
-  decodeBody,
-  encodeQuery,
-  errorFromAnswer,
-  genericMessage,
-  parseObject,
-  type QueryMap,
-  withTimeout,
-} from './transport';
+import { serviceDomain as builtServiceDomain } from './service-domain';
+import { ApiException, malformed, type QueryMap, Transport, withTimeout } from './transport';
 
 export type { QueryMap } from './transport';
 export { ApiException } from './transport';
@@ -27,8 +17,6 @@ export const prefKeys = {
   branding: 'tovra_pos_branding',
 } as const;
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-
 export interface SessionOptions {
   serviceDomain?: string;
   fetch?: typeof fetch;
@@ -38,17 +26,12 @@ export interface SessionOptions {
   requestTimeoutMs?: number;
   uploadTimeoutMs?: number;
   brandingTimeoutMs?: number;
-}
-
-export interface SendOptions {
-  body?: JsonObject;
-  query?: QueryMap;
-  /** Extra headers sent after the JSON headers (for instance an idempotency key). */
-  headers?: Record<string, string>;
-}
-
-function malformed(what: string): Error {
-  return new TypeError(`Malformed answer: ${what}`);
+  /**
+   * Told of the first device-store failure of the run (a store that cannot be opened, read or written).
+   * The session goes on without it: what could not be read counts as nothing, what could not be written
+   * lives in memory until the app closes.
+   */
+  onStoreFailure?: (error: unknown) => void;
 }
 
 /** The app's one piece of shared state: who is signed in, to which shop, with which token and branding. */
@@ -62,41 +45,52 @@ export class Session {
   busy = false;
   readonly salesRevision = new Counter();
 
-  readonly serviceDomain: string;
-  private readonly fetchFn: typeof fetch;
-  private readonly prefs: PreferenceStore;
-  private readonly secure: SecureStore;
-  private readonly deviceName: string;
-  private readonly requestTimeoutMs: number;
-  private readonly uploadTimeoutMs: number;
-  private readonly brandingTimeoutMs: number;
-  private readonly listeners = new Set<() => void>();
-  private versionNumber = 0;
+  readonly #transport: Transport;
+  readonly #fetch: typeof fetch;
+  readonly #prefs: PreferenceStore;
+  readonly #secure: SecureStore;
+  readonly #deviceName: string;
+  readonly #brandingTimeoutMs: number;
+  readonly #onStoreFailure: (error: unknown) => void;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #storeFailureReported = false;
+  #signingIn: Promise<void> | null = null;
 
   constructor(options: SessionOptions = {}) {
-    this.serviceDomain = options.serviceDomain ?? builtServiceDomain;
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.prefs = options.preferences ?? getPreferences();
-    this.secure = options.secureStore ?? getSecureStore();
-    this.deviceName = options.deviceName ?? platformDeviceName();
-    this.requestTimeoutMs = options.requestTimeoutMs ?? 20_000;
-    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 30_000;
-    this.brandingTimeoutMs = options.brandingTimeoutMs ?? 8_000;
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#transport = new Transport({
+      serviceDomain: options.serviceDomain ?? builtServiceDomain,
+      fetch: this.#fetch,
+      requestTimeoutMs: options.requestTimeoutMs ?? 20_000,
+      uploadTimeoutMs: options.uploadTimeoutMs ?? 30_000,
+      credentials: () => ({ shop: this.shop, token: this.token }),
+      onUnauthorized: () => void this.#clearToken(),
+    });
+    this.#prefs = options.preferences ?? getPreferences();
+    this.#secure = options.secureStore ?? getSecureStore();
+    this.#deviceName = options.deviceName ?? platformDeviceName();
+    this.#brandingTimeoutMs = options.brandingTimeoutMs ?? 8_000;
+    this.#onStoreFailure = options.onStoreFailure ?? ((error) => console.error(error));
+  }
+
+  get serviceDomain(): string {
+    return this.#transport.serviceDomain;
   }
 
   /** Raised on every notification: the snapshot that views subscribe to. */
   get version(): number {
-    return this.versionNumber;
+    return this.#version;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
-  private notify(): void {
-    this.versionNumber += 1;
-    for (const listener of [...this.listeners]) listener();
+  #notify(): void {
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   // ---- derived values ----
@@ -111,91 +105,39 @@ export class Session {
 
   get brandLogoUrl(): string | null {
     if (!this.isBrandCustom || this.branding?.has_logo !== true) return null;
-    return this._uri('/api/branding/logo', { v: scalarText(this.branding.logo_version) });
+    return this.#transport.uri('/api/branding/logo', { v: scalarText(this.branding.logo_version) });
   }
 
   get isOwner(): boolean {
     return readString(this.user, 'role') === 'owner';
   }
 
-  // ---- transport ----
-
-  private origin(shop: string | null): string {
-    return `${schemeFor(this.serviceDomain)}://${shop ?? ''}.${this.serviceDomain}`;
-  }
-
-  _uri(path: string, query?: QueryMap): string {
-    const url = new URL(this.origin(this.shop) + path);
-    if (query) url.search = encodeQuery(query);
-    return url.toString();
-  }
-
-  get _headers(): Record<string, string> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-    };
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    return headers;
-  }
+  // ---- requests to the shop's back-end ----
 
   getJson(path: string, options: { query?: QueryMap } = {}): Promise<JsonObject> {
-    return this._send('GET', path, { query: options.query });
+    return this.#transport.send('GET', path, { query: options.query });
   }
 
-  postJson(path: string, body: JsonObject = {}, options: { headers?: Record<string, string> } = {}) {
-    return this._send('POST', path, { body, headers: options.headers });
+  postJson(
+    path: string,
+    body: JsonObject = {},
+    options: { headers?: Record<string, string> } = {},
+  ): Promise<JsonObject> {
+    return this.#transport.send('POST', path, { body, headers: options.headers });
   }
 
   patchJson(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('PATCH', path, { body });
+    return this.#transport.send('PATCH', path, { body });
   }
 
   deleteJson(path: string): Promise<JsonObject> {
-    return this._send('DELETE', path);
+    return this.#transport.send('DELETE', path);
   }
 
-  async _send(method: string, path: string, options: SendOptions = {}): Promise<JsonObject> {
-    const url = this._uri(path, options.query);
-    const verb: Method = method === 'POST' || method === 'PATCH' || method === 'DELETE' ? method : 'GET';
-    const sendsBody = (verb === 'POST' || verb === 'PATCH') && options.body !== undefined;
-    const headers = { ...this._headers, ...options.headers };
-
-    let status: number;
-    let bytes: Uint8Array;
-    let contentType: string | null;
-    try {
-      // The whole answer, body included, must arrive within the limit; a late answer is dropped.
-      [status, bytes, contentType] = await withTimeout(this.requestTimeoutMs, async (signal) => {
-        const response = await this.fetchFn(url, {
-          method: verb,
-          headers,
-          body: sendsBody ? JSON.stringify(options.body) : undefined,
-          signal,
-        });
-        const body = new Uint8Array(await response.arrayBuffer());
-        return [response.status, body, response.headers.get('content-type')] as const;
-      });
-    } catch {
-      throw new ApiException(0, connectionMessage);
-    }
-
-    if (status === 401 && this.token !== null) {
-      void this._clearToken().catch(() => undefined);
-    }
-
-    const text = status === 204 ? '' : decodeBody(bytes, contentType);
-    if (text === '') {
-      if (status < 400) return {};
-      throw errorFromAnswer(status, '');
-    }
-    if (status < 400) return parseObject(text);
-    throw errorFromAnswer(status, text);
-  }
-
+  /** Saves the shop's name and/or logo; the answer is the shop's new branding. */
   async uploadBranding(logoBytes: Uint8Array | null, fileName: string, name: string | null): Promise<void> {
     this.busy = true;
-    this.notify();
+    this.#notify();
     try {
       const form = new FormData();
       const trimmed = name?.trim() ?? '';
@@ -207,68 +149,86 @@ export class Session {
           fileName,
         );
       }
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-
-      const controller = new AbortController();
-      const timer = setTimeout(
-        () => controller.abort(new DOMException('Upload timed out', 'TimeoutError')),
-        this.uploadTimeoutMs,
-      );
-      let response: Response;
-      try {
-        response = await this.fetchFn(this._uri('/api/branding'), {
-          method: 'POST',
-          headers,
-          body: form,
-          signal: controller.signal,
-        });
-      } finally {
-        clearTimeout(timer);
-      }
-      const text = decodeBody(
-        new Uint8Array(await response.arrayBuffer()),
-        response.headers.get('content-type'),
-      );
-      if (response.status > 399) {
-        const message = text === '' ? undefined : parseObject(text).message;
-        throw new ApiException(response.status, typeof message === 'string' ? message : genericMessage);
-      }
-      const answer: unknown = JSON.parse(text);
-      if (!isJsonObject(answer)) throw malformed('branding is not an object');
-      this.branding = answer;
-      await this.prefs.set(prefKeys.branding, JSON.stringify(answer));
+      const branding = await this.#transport.upload('/api/branding', form);
+      this.branding = branding;
+      await this.#keep(() => this.#prefs.set(prefKeys.branding, JSON.stringify(branding)));
     } finally {
       this.busy = false;
-      this.notify();
+      this.#notify();
     }
   }
 
   // ---- session lifecycle ----
 
+  /**
+   * Restores the session at start-up and then refreshes it from the back-end. Start-up always goes on:
+   * a device store that fails counts as holding nothing for this start (nothing in it is deleted), and
+   * without the shop address a stored token names no host, so it is not used either.
+   */
   async bootstrap(): Promise<void> {
-    this.shop = await this.prefs.get(prefKeys.shop);
-    this.token = await this.secure.get(prefKeys.token);
-    this.user = parseStored(await this.prefs.get(prefKeys.user));
-    this.shopData = parseStored(await this.prefs.get(prefKeys.shopData));
-    this.branding = parseStored(await this.prefs.get(prefKeys.branding));
+    const stored = await this.#readPreferences();
+    this.shop = stored.shop;
+    this.user = stored.user;
+    this.shopData = stored.shopData;
+    this.branding = stored.branding;
+    this.token = stored.readable ? await this.#readToken() : null;
     this.restoring = false;
-    this.notify();
+    this.#notify();
 
     if (this.token === null) return;
     try {
-      await this._loadMe();
+      await this.#loadMe();
     } catch (error) {
       if (error instanceof ApiException) {
-        if (error.statusCode === 401) await this._clearToken();
+        if (error.statusCode === 401) await this.#clearToken();
         return;
       }
       throw error;
     }
   }
 
-  async _loadMe(): Promise<void> {
-    const answer = await this._send('GET', '/api/me');
+  async #readPreferences() {
+    try {
+      return {
+        readable: true,
+        shop: await this.#prefs.get(prefKeys.shop),
+        user: parseStored(await this.#prefs.get(prefKeys.user)),
+        shopData: parseStored(await this.#prefs.get(prefKeys.shopData)),
+        branding: parseStored(await this.#prefs.get(prefKeys.branding)),
+      };
+    } catch (error) {
+      this.#reportStoreFailure(error);
+      return { readable: false, shop: null, user: null, shopData: null, branding: null };
+    }
+  }
+
+  async #readToken(): Promise<string | null> {
+    try {
+      return await this.#secure.get(prefKeys.token);
+    } catch (error) {
+      this.#reportStoreFailure(error);
+      return null;
+    }
+  }
+
+  /** Runs a store write; a store that fails is reported and the session goes on with what it holds. */
+  async #keep(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.#reportStoreFailure(error);
+    }
+  }
+
+  #reportStoreFailure(error: unknown): void {
+    if (this.#storeFailureReported) return;
+    this.#storeFailureReported = true;
+    this.#onStoreFailure(error);
+  }
+
+  /** Refreshes the user, the shop and the branding from "/api/me". */
+  async #loadMe(): Promise<void> {
+    const answer = await this.#transport.send('GET', '/api/me');
     const user = answer.user;
     const shopData = answer.shop;
     if (!isJsonObject(user) || !isJsonObject(shopData)) throw malformed('/api/me without user or shop');
@@ -276,72 +236,90 @@ export class Session {
     this.user = user;
     this.shopData = shopData;
     this.branding = branding;
-    await this.prefs.set(prefKeys.user, JSON.stringify(user));
-    await this.prefs.set(prefKeys.shopData, JSON.stringify(shopData));
-    await this.prefs.set(prefKeys.branding, JSON.stringify(branding));
-    this.notify();
+    await this.#keep(async () => {
+      await this.#prefs.set(prefKeys.user, JSON.stringify(user));
+      await this.#prefs.set(prefKeys.shopData, JSON.stringify(shopData));
+      await this.#prefs.set(prefKeys.branding, JSON.stringify(branding));
+    });
+    this.#notify();
   }
 
-  async _clearToken(): Promise<void> {
-    await this.secure.remove(prefKeys.token);
-    await this.prefs.remove(prefKeys.user);
-    await this.prefs.remove(prefKeys.shopData);
-    await this.prefs.remove(prefKeys.branding);
-    this.token = null;
-    this.user = null;
-    this.shopData = null;
-    this.branding = null;
-    this.notify();
+  /** Drops the token and all that belongs to the signed-in user; the shop address stays. */
+  async #clearToken(): Promise<void> {
+    try {
+      await this.#keep(async () => {
+        await this.#secure.remove(prefKeys.token);
+        await this.#prefs.remove(prefKeys.user);
+        await this.#prefs.remove(prefKeys.shopData);
+        await this.#prefs.remove(prefKeys.branding);
+      });
+    } finally {
+      this.token = null;
+      this.user = null;
+      this.shopData = null;
+      this.branding = null;
+      this.#notify();
+    }
   }
 
   async setShop(shop: string): Promise<void> {
     const trimmed = shop.trim();
     this.shop = trimmed;
-    await this.prefs.set(prefKeys.shop, trimmed);
-    this.notify();
+    await this.#keep(() => this.#prefs.set(prefKeys.shop, trimmed));
+    this.#notify();
   }
 
-  async login(email: string, password: string): Promise<void> {
+  /**
+   * Signs in to the shop set before. One sign-in runs at a time: a second call while one is running
+   * joins it instead of asking the back-end for another token.
+   */
+  login(email: string, password: string): Promise<void> {
+    this.#signingIn ??= Promise.resolve().then(() => this.#signIn(email, password));
+    return this.#signingIn;
+  }
+
+  async #signIn(email: string, password: string): Promise<void> {
     this.busy = true;
-    this.notify();
+    this.#notify();
     try {
-      const answer = await this._send('POST', '/api/login', {
-        body: { email, password, device_name: this.deviceName },
+      const answer = await this.#transport.send('POST', '/api/login', {
+        body: { email, password, device_name: this.#deviceName },
       });
       const token = answer.token;
       if (typeof token !== 'string') throw malformed('sign-in without a token');
       this.token = token;
-      await this.secure.set(prefKeys.token, token);
+      await this.#keep(() => this.#secure.set(prefKeys.token, token));
       const user = answer.user;
       if (!isJsonObject(user)) throw malformed('sign-in without a user');
       this.user = user;
-      await this._loadMe();
+      await this.#loadMe();
     } finally {
+      this.#signingIn = null;
       this.busy = false;
-      this.notify();
+      this.#notify();
     }
   }
 
   /** Always signs the device out, whatever the back-end answers or fails to answer. */
   async logout(): Promise<void> {
     try {
-      await this._send('POST', '/api/logout');
+      await this.#transport.send('POST', '/api/logout');
     } catch {
       // A shared till must never stay signed in because the back-end was unreachable or confused.
     } finally {
-      await this._clearToken();
+      await this.#clearToken();
     }
   }
 
   publicLogoUrl(shop: string, branding: JsonObject | null): string | null {
     if (branding?.is_custom !== true || branding.has_logo !== true) return null;
-    return `${this.origin(shop)}/api/branding/logo?v=${scalarText(branding.logo_version)}`;
+    return `${this.#transport.origin(shop)}/api/branding/logo?v=${scalarText(branding.logo_version)}`;
   }
 
   async fetchPublicBranding(shop: string): Promise<JsonObject | null> {
     try {
-      return await withTimeout(this.brandingTimeoutMs, async (signal) => {
-        const response = await this.fetchFn(`${this.origin(shop)}/api/branding`, { signal });
+      return await withTimeout(this.#brandingTimeoutMs, async (signal) => {
+        const response = await this.#fetch(`${this.#transport.origin(shop)}/api/branding`, { signal });
         if (response.status !== 200) return null;
         const parsed: unknown = JSON.parse(await response.text());
         return isJsonObject(parsed) ? parsed : null;

@@ -99,6 +99,20 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Өнөөдрийн орлого')).toBeInTheDocument();
   });
 
+  it('Enter pressed twice signs in once', async () => {
+    let answerLogin!: (response: Response) => void;
+    const { requests } = await renderApp((r) => {
+      if (r.path === '/api/login') return new Promise<Response>((resolve) => (answerLogin = resolve));
+      if (r.path === '/api/me') return jsonAnswer(200, me);
+      if (r.path === '/api/sales/today') return jsonAnswer(200, { total_mnt: 0 });
+      return undefined;
+    });
+    await fillLogin('demo', 'owner@demo.mn', 'pw{Enter}{Enter}');
+    await act(async () => answerLogin(jsonAnswer(200, { token: 't', user: me.user })));
+    expect(await screen.findByText('Өнөөдрийн орлого')).toBeInTheDocument();
+    expect(requests.filter((r) => r.path === '/api/login')).toHaveLength(1);
+  });
+
   it.each([
     ['tedyshop', true],
     ['ulaan-tsamts-delguur', true],

@@ -34,6 +34,7 @@ export function LoginScreen() {
   // (opening, the branding arriving, a sign-in attempt, a session change), not every keystroke.
   const [shownShop, setShownShop] = useState('');
   const prepared = useRef(false);
+  const submitting = useRef(false);
   const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const shopRef = useRef(shopField);
@@ -68,6 +69,17 @@ export function LoginScreen() {
     brandingShown && publicBranding?.is_custom === true ? (readString(publicBranding, 'name') ?? '') : '';
 
   async function submit() {
+    // One sign-in per form: an Enter pressed again while one runs would ask for a second token.
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      await signIn();
+    } finally {
+      submitting.current = false;
+    }
+  }
+
+  async function signIn() {
     setError(null);
     const shop = shopField.trim();
     setShownShop(shop);

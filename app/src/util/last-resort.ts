@@ -10,8 +10,19 @@ export function installLastResortHandler(target: Window = window): () => void {
     const reason: unknown = event.reason;
     if (reason instanceof ApiException) return;
     console.error(reason);
-    notifyGlobally()?.notifyError('Алдаа гарлаа.');
+    notifyGlobally().notifyError('Алдаа гарлаа.');
   };
   target.addEventListener('unhandledrejection', onRejection);
   return () => target.removeEventListener('unhandledrejection', onRejection);
+}
+
+export const storeFailureMessage = 'Төхөөрөмжийн санах ойд хандаж чадсангүй.';
+
+/**
+ * A device store that failed (IndexedDB refused, a Keystore error): the session goes on without it, and
+ * the user is told once why a sign-in was not kept.
+ */
+export function reportStoreFailure(error: unknown): void {
+  console.error(error);
+  notifyGlobally().notifyError(storeFailureMessage);
 }

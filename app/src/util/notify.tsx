@@ -47,10 +47,24 @@ export function useMessageLift(bar: RefObject<HTMLElement | null>): void {
   }, [bar, id, setLift]);
 }
 let activeNotify: Notify | null = null;
+let waiting: Shown | null = null;
 
-/** For code outside the view tree, such as the last-resort failure handler. */
-export function notifyGlobally(): Notify | null {
-  return activeNotify;
+/** Keeps the newest message given before the message bar is up; it shows as soon as the bar is. */
+const beforeHost: Notify = {
+  notifyError: (text) => {
+    waiting = { key: 0, text, error: true };
+  },
+  notifyInfo: (text) => {
+    waiting = { key: 0, text, error: false };
+  },
+};
+
+/**
+ * For code outside the view tree, such as the last-resort failure handler and start-up. A message given
+ * before the app is drawn is not lost: it shows once the message bar is up.
+ */
+export function notifyGlobally(): Notify {
+  return activeNotify ?? beforeHost;
 }
 
 /** One message bar for the whole app: a new message replaces the one on show at once. */
@@ -83,10 +97,14 @@ export function NotifyHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     activeNotify = notify;
+    if (waiting) {
+      show(waiting.text, waiting.error);
+      waiting = null;
+    }
     return () => {
       if (activeNotify === notify) activeNotify = null;
     };
-  }, [notify]);
+  }, [notify, show]);
 
   return (
     <NotifyContext.Provider value={notify}>

@@ -2,8 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences';
-import { ApiException, Session } from './session';
+import { ApiException, Transport, type TransportSettings } from './transport';
 
 type Reply = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
@@ -49,30 +48,40 @@ const loopbackFetch: typeof fetch = (input, init) => {
   return fetch(url, { ...init, headers });
 };
 
-function makeSession(
-  options: { token?: string | null; requestTimeoutMs?: number; fetchFn?: typeof fetch } = {},
-) {
-  const session = new Session({
-    serviceDomain: domain,
-    fetch: options.fetchFn ?? loopbackFetch,
-    preferences: new MemoryPreferences(),
-    secureStore: new MemoryPreferences(),
-    deviceName: 'Tovra POS (android)',
-    requestTimeoutMs: options.requestTimeoutMs,
-  });
-  session.shop = 'demo';
-  session.token = options.token === undefined ? 'tok' : options.token;
-  return session;
+interface Made {
+  transport: Transport;
+  /** What the transport reads before each request; a test may change it while one runs. */
+  credentials: { shop: string | null; token: string | null };
+  /** How often a 401 asked for the token to be dropped. */
+  unauthorized: number;
 }
 
-function plainSession(serviceDomain: string, fetchFn?: typeof fetch) {
-  return new Session({
-    serviceDomain,
-    fetch: fetchFn,
-    preferences: new MemoryPreferences(),
-    secureStore: new MemoryPreferences(),
-    deviceName: 'Tovra POS (linux)',
+type Settings = Partial<Omit<TransportSettings, 'credentials' | 'onUnauthorized'>>;
+
+function makeTransport(options: Settings & { token?: string | null } = {}): Made {
+  const credentials = { shop: 'demo', token: options.token === undefined ? 'tok' : options.token };
+  let unauthorized = 0;
+  const transport = new Transport({
+    serviceDomain: options.serviceDomain ?? domain,
+    fetch: options.fetch ?? loopbackFetch,
+    requestTimeoutMs: options.requestTimeoutMs ?? 20_000,
+    uploadTimeoutMs: options.uploadTimeoutMs ?? 30_000,
+    credentials: () => credentials,
+    onUnauthorized: () => {
+      unauthorized += 1;
+    },
   });
+  return {
+    transport,
+    credentials,
+    get unauthorized() {
+      return unauthorized;
+    },
+  };
+}
+
+function transport(options: Settings & { token?: string | null } = {}): Transport {
+  return makeTransport(options).transport;
 }
 
 function send(status: number, body: string | Buffer, contentType?: string): Reply {
@@ -94,6 +103,26 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
   throw new Error('expected the call to fail');
 }
 
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  return port;
+}
+
+function logoForm(): FormData {
+  const form = new FormData();
+  form.append('name', 'Тэди');
+  form.append(
+    'logo',
+    new Blob([new Uint8Array([1, 2, 3])], { type: 'application/octet-stream' }),
+    'shop.jpg',
+  );
+  return form;
+}
+
 describe('answers', () => {
   it.each([
     ['object', 200, '{"a":1}', 'application/json', { a: 1 }],
@@ -103,17 +132,17 @@ describe('answers', () => {
     ['Cyrillic without charset', 200, '{"m":"Сайн уу"}', 'application/json', { m: 'Сайн уу' }],
   ])('%s reads as an object', async (_name, status, body, type, expected) => {
     reply = send(status, body, type);
-    await expect(makeSession().getJson('/api/x')).resolves.toEqual(expected);
+    await expect(transport().send('GET', '/api/x')).resolves.toEqual(expected);
   });
 
   it('a Latin-1 body without a content type decodes as ISO-8859-1', async () => {
     reply = send(200, Buffer.from('{"m":"caf\xe9"}', 'latin1'));
-    await expect(makeSession().getJson('/api/x')).resolves.toEqual({ m: 'café' });
+    await expect(transport().send('GET', '/api/x')).resolves.toEqual({ m: 'café' });
   });
 
   it('a named charset is used as named', async () => {
     reply = send(200, Buffer.from('{"m":"\xe9"}', 'latin1'), 'application/json; charset=ISO-8859-1');
-    await expect(makeSession().getJson('/api/x')).resolves.toEqual({ m: 'é' });
+    await expect(transport().send('GET', '/api/x')).resolves.toEqual({ m: 'é' });
   });
 
   it('malformed UTF-8 is an error, not replaced', async () => {
@@ -122,8 +151,8 @@ describe('answers', () => {
       Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
       'application/json',
     );
-    const error = await makeSession()
-      .getJson('/api/x')
+    const error = await transport()
+      .send('GET', '/api/x')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -131,14 +160,12 @@ describe('answers', () => {
 
   it('a body that is not JSON is passed on unwrapped', async () => {
     reply = send(200, '<html>proxy</html>', 'text/html');
-    await expect(makeSession().getJson('/api/x')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(transport().send('GET', '/api/x')).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it.each(['POST', 'DELETE'] as const)('204 on %s completes with an empty object', async (method) => {
     reply = send(204, '');
-    const session = makeSession();
-    const result = method === 'POST' ? session.postJson('/api/x', {}) : session.deleteJson('/api/x');
-    await expect(result).resolves.toEqual({});
+    await expect(transport().send(method, '/api/x', { body: {} })).resolves.toEqual({});
   });
 });
 
@@ -152,24 +179,19 @@ describe('failures', () => {
     ['an empty 502', 502, '', 'Алдаа гарлаа (502).'],
   ])('%s', async (_name, status, body, message) => {
     reply = send(status, body, 'application/json');
-    const error = await failure(makeSession().getJson('/api/x'));
+    const error = await failure(transport().send('GET', '/api/x'));
     expect(error.statusCode).toBe(status);
     expect(error.message).toBe(message);
   });
 
   it('a status below 400 never fails, whatever the body', async () => {
     reply = send(302, '{"message":"moved"}', 'application/json');
-    await expect(makeSession().getJson('/api/x')).resolves.toEqual({ message: 'moved' });
+    await expect(transport().send('GET', '/api/x')).resolves.toEqual({ message: 'moved' });
   });
 
   it('a refused connection fails with status 0 and the connection message', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const session = plainSession(`localhost:${port}`, loopbackFetch);
-    session.shop = 'demo';
-    const error = await failure(session.getJson('/api/x'));
+    const port = await closedPort();
+    const error = await failure(transport({ serviceDomain: `localhost:${port}` }).send('GET', '/api/x'));
     expect([error.statusCode, error.message]).toEqual([
       0,
       'Сервертэй холбогдож чадсангүй. Интернэтээ шалгана уу.',
@@ -177,10 +199,9 @@ describe('failures', () => {
   });
 
   it('a host that does not resolve fails with status 0 quickly', async () => {
-    const session = plainSession('tovra-test.invalid');
-    session.shop = 'demo';
+    const unresolved = transport({ serviceDomain: 'tovra-test.invalid', fetch: globalThis.fetch });
     const started = Date.now();
-    const error = await failure(session.getJson('/api/x'));
+    const error = await failure(unresolved.send('GET', '/api/x'));
     expect(error.statusCode).toBe(0);
     expect(Date.now() - started).toBeLessThan(10_000);
   });
@@ -191,38 +212,48 @@ describe('failures', () => {
       res.write('{"a":');
       setTimeout(() => res.end('1}'), 400);
     };
-    const error = await failure(makeSession({ requestTimeoutMs: 100 }).getJson('/api/x'));
+    const error = await failure(transport({ requestTimeoutMs: 100 }).send('GET', '/api/x'));
     expect(error.statusCode).toBe(0);
   });
 });
 
 describe('401', () => {
-  it('with a token drops it and fails with the back-end message', async () => {
-    reply = send(401, '{"message":"Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү."}', 'application/json');
-    const session = makeSession({ token: 'tok' });
-    session.user = { role: 'owner' };
-    const error = await failure(session.getJson('/api/sales/today'));
-    expect(error.statusCode).toBe(401);
-    expect(error.message).toBe('Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү.');
-    await expect.poll(() => session.token).toBeNull();
-    expect(session.user).toBeNull();
+  const expired = '{"message":"Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү."}';
+
+  it.each([
+    ['a JSON request', (t: Transport) => t.send('GET', '/api/sales/today')],
+    ['the upload', (t: Transport) => t.upload('/api/branding', logoForm())],
+  ])('to %s with a token asks for it to be dropped and fails with the message', async (_name, call) => {
+    reply = send(401, expired, 'application/json');
+    const made = makeTransport({ token: 'tok' });
+    const error = await failure(call(made.transport));
+    expect([error.statusCode, error.message]).toEqual([401, 'Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү.']);
+    expect(made.unauthorized).toBe(1);
   });
 
   it('without a token changes nothing', async () => {
     reply = send(401, '{"message":"Имэйл эсвэл нууц үг буруу байна."}', 'application/json');
-    const session = makeSession({ token: null });
-    let notified = 0;
-    session.subscribe(() => notified++);
-    const error = await failure(session._send('POST', '/api/login', { body: { email: 'a' } }));
+    const made = makeTransport({ token: null });
+    const error = await failure(made.transport.send('POST', '/api/login', { body: { email: 'a' } }));
     expect(error.message).toBe('Имэйл эсвэл нууц үг буруу байна.');
-    expect(notified).toBe(0);
+    expect(made.unauthorized).toBe(0);
+  });
+
+  it('for a token that was replaced while the request ran leaves the new one alone', async () => {
+    const made = makeTransport({ token: 'old' });
+    reply = (_req, res) => {
+      made.credentials.token = 'new';
+      send(401, expired, 'application/json')(_req, res, Buffer.alloc(0));
+    };
+    await failure(made.transport.send('GET', '/api/sales/today'));
+    expect(made.unauthorized).toBe(0);
   });
 });
 
 describe('requests', () => {
   it('sends the JSON headers in order with the token, and the body as JSON', async () => {
     reply = send(200, '{}', 'application/json');
-    await makeSession().postJson('/api/sales', { items: [], payment_method: 'cash' });
+    await transport().send('POST', '/api/sales', { body: { items: [], payment_method: 'cash' } });
     const request = seen[0];
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json');
@@ -236,7 +267,7 @@ describe('requests', () => {
 
   it('GET carries the JSON content type but no body, and no token when none is held', async () => {
     reply = send(200, '{}', 'application/json');
-    await makeSession({ token: null }).getJson('/api/me');
+    await transport({ token: null }).send('GET', '/api/me', { body: { ignored: true } });
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers.authorization).toBeUndefined();
     expect(seen[0].body.length).toBe(0);
@@ -244,85 +275,92 @@ describe('requests', () => {
 
   it('DELETE sends no body even when one is given', async () => {
     reply = send(204, '');
-    await makeSession()._send('DELETE', '/api/x', { body: { a: 1 } });
+    await transport().send('DELETE', '/api/x', { body: { a: 1 } });
     expect(seen[0].method).toBe('DELETE');
     expect(seen[0].body.length).toBe(0);
   });
 
-  it('form-encodes the query in map order', async () => {
+  it('an unknown method text is sent as GET', async () => {
     reply = send(200, '{}', 'application/json');
-    await makeSession().getJson('/api/products/search', { query: { q: 'red shirt', limit: 20 } });
+    await transport().send('PUT', '/api/x', { body: { a: 1 } });
+    expect([seen[0].method, seen[0].body.length]).toEqual(['GET', 0]);
+  });
+
+  it('form-encodes the query in map order and adds extra headers after the JSON ones', async () => {
+    reply = send(200, '{}', 'application/json');
+    await transport().send('GET', '/api/products/search', {
+      query: { q: 'red shirt', limit: 20 },
+      headers: { 'Idempotency-Key': 'k1' },
+    });
     expect(seen[0].url).toBe('/api/products/search?q=red+shirt&limit=20');
+    expect(seen[0].headers['idempotency-key']).toBe('k1');
   });
 
   it('builds the address from the shop and the service domain', () => {
-    const session = makeSession();
-    expect(session._uri('/api/me')).toBe(`http://demo.${domain}/api/me`);
-    const real = plainSession('tovra.mn');
-    real.shop = 'tedyshop';
-    expect(real._uri('/api/x', { q: 'улаан цамц' })).toBe(
+    expect(transport().uri('/api/me')).toBe(`http://demo.${domain}/api/me`);
+    const real = makeTransport({ serviceDomain: 'tovra.mn' });
+    real.credentials.shop = 'tedyshop';
+    expect(real.transport.uri('/api/x', { q: 'улаан цамц' })).toBe(
       'https://tedyshop.tovra.mn/api/x?q=%D1%83%D0%BB%D0%B0%D0%B0%D0%BD+%D1%86%D0%B0%D0%BC%D1%86',
     );
   });
 });
 
-describe('uploadBranding', () => {
-  it('sends the trimmed name and the logo file with its name, without a JSON content type', async () => {
-    reply = send(
-      200,
-      '{"is_custom":true,"name":"Тэди","has_logo":true,"logo_version":3}',
-      'application/json',
-    );
-    const session = makeSession();
-    await session.uploadBranding(new Uint8Array([1, 2, 3]), 'shop.jpg', '  Тэди  ');
+describe('upload', () => {
+  it('posts the form with its own multipart type, the Accept header and the token', async () => {
+    reply = send(200, '{"is_custom":true,"logo_version":3}', 'application/json');
+    await expect(transport().upload('/api/branding', logoForm())).resolves.toEqual({
+      is_custom: true,
+      logo_version: 3,
+    });
     const request = seen[0];
+    expect([request.method, request.url]).toEqual(['POST', '/api/branding']);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers.authorization).toBe('Bearer tok');
     const text = request.body.toString('latin1');
-    expect(text).toContain('name="name"');
     expect(Buffer.from(text, 'latin1').toString('utf8')).toContain('Тэди\r\n');
     expect(text).toContain('name="logo"; filename="shop.jpg"');
     expect(text).toContain('Content-Type: application/octet-stream\r\n\r\n\x01\x02\x03\r\n');
-    expect(session.branding).toEqual({ is_custom: true, name: 'Тэди', has_logo: true, logo_version: 3 });
-    expect(session.brandLogoUrl).toBe(`http://demo.${domain}/api/branding/logo?v=3`);
-    expect(session.busy).toBe(false);
-  });
-
-  it('with a blank name and no logo sends neither field', async () => {
-    reply = send(200, '{"is_custom":false}', 'application/json');
-    await makeSession().uploadBranding(null, 'logo.jpg', '   ');
-    const text = seen[0].body.toString('latin1');
-    expect(text).not.toContain('name="name"');
-    expect(text).not.toContain('name="logo"');
   });
 
   it.each([
     [422, '{"message":"Лого 2 MB-аас их байна."}', 'Лого 2 MB-аас их байна.'],
-    [500, '', 'Алдаа гарлаа.'],
-  ])('a %s answer fails with its message and keeps the branding', async (status, body, message) => {
+    [413, '{"error":"too big"}', 'Алдаа гарлаа.'],
+    [500, '', 'Алдаа гарлаа (500).'],
+  ])('a %s answer fails with the same messages as a JSON request', async (status, body, message) => {
     reply = send(status, body, 'application/json');
-    const session = makeSession();
-    session.branding = { is_custom: false };
-    const error = await failure(session.uploadBranding(null, 'logo.jpg', 'x'));
+    const error = await failure(transport().upload('/api/branding', logoForm()));
     expect([error.statusCode, error.message]).toEqual([status, message]);
-    expect(session.branding).toEqual({ is_custom: false });
-    expect(session.busy).toBe(false);
   });
 
-  it('a 401 answer to the upload does not drop the token', async () => {
-    reply = send(401, '{"message":"x"}', 'application/json');
-    const session = makeSession();
-    await failure(session.uploadBranding(null, 'logo.jpg', 'x'));
-    expect(session.token).toBe('tok');
+  it('no answer within its own limit, or no connection, fails with status 0', async () => {
+    reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      setTimeout(() => res.end('1}'), 400);
+    };
+    // The JSON limit is far shorter than the server's delay: only the upload's own limit counts here.
+    const slow = transport({ requestTimeoutMs: 50, uploadTimeoutMs: 2_000 });
+    await expect(slow.upload('/api/branding', logoForm())).resolves.toEqual({ a: 1 });
+    const impatient = transport({ requestTimeoutMs: 2_000, uploadTimeoutMs: 100 });
+    expect((await failure(impatient.upload('/api/branding', logoForm()))).statusCode).toBe(0);
+    const port = await closedPort();
+    const refused = transport({ serviceDomain: `localhost:${port}` });
+    expect((await failure(refused.upload('/api/branding', logoForm()))).message).toBe(
+      'Сервертэй холбогдож чадсангүй. Интернэтээ шалгана уу.',
+    );
   });
 
-  it('a success body that is not an object fails unwrapped and clears busy', async () => {
-    reply = send(200, '[]', 'application/json');
-    const session = makeSession();
-    const error = await session.uploadBranding(null, 'logo.jpg', 'x').catch((e: unknown) => e);
+  it.each([
+    ['a list', '[]'],
+    ['an empty body', ''],
+  ])('a success answer that is %s fails unwrapped', async (_name, body) => {
+    reply = send(200, body, 'application/json');
+    const error = await transport()
+      .upload('/api/branding', logoForm())
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
-    expect(session.busy).toBe(false);
   });
 });
