@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { ocrAssets } from './vite-plugins/ocr-assets.ts';
 import { pwa } from './vite-plugins/pwa.ts';
+import { releaseSettings } from './vite-plugins/release-settings.ts';
 
 function gitRevision(): string {
   try {
@@ -40,7 +41,7 @@ function buildFacts() {
 const facts = buildFacts();
 
 export default defineConfig({
-  plugins: [react(), ocrAssets(), pwa()],
+  plugins: [releaseSettings(), react(), ocrAssets(), pwa()],
   define: {
     __APP_VERSION__: JSON.stringify(facts.version),
     __APP_BUILD_ID__: JSON.stringify(facts.buildId),
@@ -54,7 +55,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     // Screen tests drive real MUI components; a busy CI machine can make one take seconds.
     testTimeout: 15_000,
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'vite-plugins/**/*.test.ts'],
     // Its ES modules import one file without the .js extension, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -1,13 +1,19 @@
-/** The one domain under which every shop has its own host, fixed when the app is built. */
-export const serviceDomain: string = import.meta.env.VITE_SERVICE_DOMAIN || 'localhost:8787';
+/**
+ * The one domain under which every shop has its own host, fixed when the app is built. Read when asked,
+ * not when this module loads, so the build's own tooling can use the rules below.
+ */
+export function builtServiceDomain(): string {
+  return import.meta.env.VITE_SERVICE_DOMAIN || 'localhost:8787';
+}
 
 const loopbackHost = /^(localhost|[^.]+\.localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
-/** Real shops are reached over https; only a loopback domain (the bundled demo and tests) uses http. */
-export function schemeFor(domain: string): 'http' | 'https' {
-  return loopbackHost.test(domain) || /^localhost(:\d+)?$/i.test(domain) ? 'http' : 'https';
+/** This machine: the bundled demo and the tests. */
+export function isLoopbackDomain(domain: string): boolean {
+  return loopbackHost.test(domain);
 }
 
-export function shopOrigin(shop: string, domain: string = serviceDomain): string {
-  return `${schemeFor(domain)}://${shop}.${domain}`;
+/** Real shops are reached over https; only a loopback domain uses http. */
+export function schemeFor(domain: string): 'http' | 'https' {
+  return isLoopbackDomain(domain) ? 'http' : 'https';
 }

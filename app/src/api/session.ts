@@ -3,7 +3,7 @@ import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { getSecureStore, type SecureStore } from '../platform/secure-store';
 import { isJsonObject, type JsonObject, readString, scalarText } from './json';
 import { Counter } from './observable';
-import { serviceDomain as builtServiceDomain } from './service-domain';
+import { builtServiceDomain } from './service-domain';
 import { ApiException, malformed, type QueryMap, Transport, withTimeout } from './transport';
 
 export type { QueryMap } from './transport';
@@ -60,7 +60,7 @@ export class Session {
   constructor(options: SessionOptions = {}) {
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#transport = new Transport({
-      serviceDomain: options.serviceDomain ?? builtServiceDomain,
+      serviceDomain: options.serviceDomain ?? builtServiceDomain(),
       fetch: this.#fetch,
       requestTimeoutMs: options.requestTimeoutMs ?? 20_000,
       uploadTimeoutMs: options.uploadTimeoutMs ?? 30_000,
