@@ -36,6 +36,8 @@ export interface ServerOptions {
   loginThrottle?: ThrottleSettings;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
+  /** Take the client address from `X-Forwarded-For` (only behind a proxy that sets it). */
+  trustProxy?: boolean;
 }
 
 function loggerOptions(logger: ServerOptions['logger']) {
@@ -60,7 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: options.trustProxy ?? false,
     // values arrive as they were sent: "12" is not a number in a JSON body; query and path values are
     // declared as text in the schemas and read by the routes
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -86,7 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (urlContainsNul(request.url)) throw new HttpError(422, messages.invalidInput);
   });
 
-  app.get('/health', async (request, reply) => {
+  app.get('/health', { config: { access: 'public' } }, async (request, reply) => {
     if (resolveHost(request.headers.host, options.serviceDomain).kind !== 'service') {
       return reply.code(404).send({ message: messages.notFound });
     }

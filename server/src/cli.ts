@@ -40,13 +40,27 @@ async function shopId(db: Db, slug: string): Promise<number> {
   return row.id;
 }
 
+/** What the CLI reads from its environment (the program passes `process.env`; tests pass their own). */
+export interface CliEnvironment {
+  DATABASE_URL?: string;
+  TOVRA_PASSWORD?: string;
+  DEMO_OWNER_PASSWORD?: string;
+  DEMO_CASHIER_PASSWORD?: string;
+  /** Where npm was started; relative paths are taken from there. */
+  INIT_CWD?: string;
+}
+
 /** The password to set: TOVRA_PASSWORD when given, else a generated one that is printed this once. */
-function passwordToSet(): { password: string; generated: boolean } {
-  const given = process.env.TOVRA_PASSWORD;
+function passwordToSet(env: CliEnvironment): { password: string; generated: boolean } {
+  const given = env.TOVRA_PASSWORD;
   return given ? { password: given, generated: false } : { password: generatePassword(), generated: true };
 }
 
-export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<void> {
+export async function runCli(
+  argv: string[],
+  out: (line: string) => void = console.log,
+  env: CliEnvironment = {},
+): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -68,7 +82,8 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
     out(USAGE);
     return;
   }
-  const db = await openDatabase(values.database ?? process.env.DATABASE_URL ?? DEFAULT_DATABASE_FILE);
+  const baseDir = env.INIT_CWD ?? process.cwd();
+  const db = await openDatabase(values.database ?? env.DATABASE_URL ?? DEFAULT_DATABASE_FILE, baseDir);
   try {
     switch (command) {
       case 'create-shop': {
@@ -89,7 +104,7 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
       case 'add-user': {
         const role = required(values, 'role') as Role;
         if (!ROLES.includes(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
-        const { password, generated } = passwordToSet();
+        const { password, generated } = passwordToSet(env);
         const email = required(values, 'email');
         await addUser(db.kysely, {
           shopId: await shopId(db, required(values, 'shop')),
@@ -107,7 +122,7 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         const email = required(values, 'email');
         const user = await findUser(db.kysely, required(values, 'shop'), email);
         if (!user) throw new UsageError(`no user ${email} in that shop`);
-        const { password, generated } = passwordToSet();
+        const { password, generated } = passwordToSet(env);
         await setPassword(db.kysely, user.id, password);
         out(
           `Password of ${user.email} set; its devices are signed out.${generated ? ` New password (shown once): ${password}` : ''}`,
@@ -121,8 +136,8 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
           await removeDemoShop(db.kysely);
         }
         const passwords = {
-          owner: process.env.DEMO_OWNER_PASSWORD || generatePassword(),
-          cashier: process.env.DEMO_CASHIER_PASSWORD || generatePassword(),
+          owner: env.DEMO_OWNER_PASSWORD || generatePassword(),
+          cashier: env.DEMO_CASHIER_PASSWORD || generatePassword(),
         };
         await loadDemo(db.kysely, passwords);
         out(`Demo shop "${DEMO_SHOP.slug}" loaded.`);
@@ -134,7 +149,7 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
       case 'import-hinban': {
         if (!file) throw new UsageError('name the CSV file');
         const id = await shopId(db, required(values, 'shop'));
-        const csv = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
+        const csv = readFileSync(resolve(baseDir, file), 'utf8');
         const report =
           command === 'import-catalog'
             ? await importCatalogCsv(db.kysely, id, csv)
@@ -154,7 +169,7 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
 const invokedDirectly =
   process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
 if (invokedDirectly) {
-  runCli(process.argv.slice(2)).catch((error: unknown) => {
+  runCli(process.argv.slice(2), console.log, process.env).catch((error: unknown) => {
     console.error(error instanceof UsageError || error instanceof Error ? `Error: ${error.message}` : error);
     process.exit(1);
   });

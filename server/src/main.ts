@@ -5,7 +5,9 @@ import { startServer } from './start.js';
  *   PORT (8787; 0 picks a free one), HOST (127.0.0.1), SERVICE_DOMAIN (localhost:<PORT>),
  *   DATABASE_URL (the repository's data/tovra.sqlite; postgres://… for PostgreSQL), APP_DIST (app/dist),
  *   LOAD_DEMO (1: load the demo shop into an empty database; 0: never),
- *   DEMO_OWNER_PASSWORD / DEMO_CASHIER_PASSWORD (used when the demo shop is created), LOG_LEVEL (info).
+ *   DEMO_OWNER_PASSWORD / DEMO_CASHIER_PASSWORD (used when the demo shop is created), LOG_LEVEL (info),
+ *   TRUST_PROXY (1: the client address comes from X-Forwarded-For).
+ * This is the only module that reads the environment; everything below takes its settings as arguments.
  * Once listening it prints a line `LISTENING http://127.0.0.1:<port>` for programs that start it.
  */
 const env = process.env;
@@ -31,6 +33,9 @@ const server = await startServer({
     cashier: env.DEMO_CASHIER_PASSWORD || undefined,
   },
   logger: { level: env.LOG_LEVEL || 'info' },
+  trustProxy: env.TRUST_PROXY === '1',
+  // npm runs workspace scripts in the workspace; a relative path means where the command was typed
+  baseDir: env.INIT_CWD || process.cwd(),
 });
 
 const host = env.HOST || '127.0.0.1';

@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { isValidEan13 } from '@tovra/gtin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli.js';
-import { DEMO_CODES, DEMO_HINBAN, DEMO_PRODUCTS, DEMO_SHOP, DEMO_USERS } from './demo/demo-data.js';
+import {
+  DEMO_CODES,
+  DEMO_HINBAN,
+  DEMO_PRODUCTS,
+  DEMO_SALES,
+  DEMO_SHOP,
+  DEMO_USERS,
+} from './demo/demo-data.js';
 import { type StartedServer, startServer } from './start.js';
 import { type FreshDatabase, freshDatabase, httpCall } from './test/harness.js';
 
@@ -87,7 +94,18 @@ describe('startServer with the demo shop', () => {
       },
     );
     expect((await get(server, 'demo', '/api/shipments', token)).body.shipments).toHaveLength(1);
-    expect((await get(server, 'demo', '/api/sales/today', token)).body.sale_count).toBeGreaterThan(0);
+    expect((await get(server, 'demo', '/api/sales/today', token)).body.sale_count).toBe(DEMO_SALES.length);
+  });
+
+  it('leaves every demo product with the stock the demo data gives, after the day’s sales', async () => {
+    for (const product of DEMO_PRODUCTS) {
+      const found = await get(server, 'demo', `/api/products/lookup?code=${product.barcode}`, token);
+      expect(found.body.product, product.name).toMatchObject({ name: product.name, stock: product.stock });
+    }
+    const sales = (await get(server, 'demo', '/api/sales', token)).body.sales as { code: string }[];
+    expect(sales.map((s) => s.code).sort()).toEqual(
+      DEMO_SALES.map((_, i) => expect.stringMatching(new RegExp(`^S-\\d{8}-000${i + 1}$`))),
+    );
   });
 
   it('on a later start keeps the shop and knows a given password only when it is still valid', async () => {
@@ -125,24 +143,10 @@ describe('the CLI', () => {
 
   it('creates a shop and a user who can sign in, and imports catalogue rows', async () => {
     const out: string[] = [];
-    const run = (...args: string[]) => runCli([...args, '--database', database], (l) => out.push(l));
+    const run = (...args: string[]) =>
+      runCli([...args, '--database', database], (l) => out.push(l), { TOVRA_PASSWORD: 'a-long-password' });
     await run('create-shop', '--slug', 'Nomin', '--name', 'Номин');
-    process.env.TOVRA_PASSWORD = 'a-long-password';
-    try {
-      await run(
-        'add-user',
-        '--shop',
-        'nomin',
-        '--email',
-        'Boss@Nomin.mn',
-        '--name',
-        'Бат',
-        '--role',
-        'owner',
-      );
-    } finally {
-      delete process.env.TOVRA_PASSWORD;
-    }
+    await run('add-user', '--shop', 'nomin', '--email', 'Boss@Nomin.mn', '--name', 'Бат', '--role', 'owner');
     await expect(
       run('add-user', '--shop', 'nomin', '--email', 'x@y.mn', '--name', 'X', '--role', 'boss'),
     ).rejects.toThrow(/role/);

@@ -31,6 +31,10 @@ export interface StartOptions {
   appDist?: string | null;
   logger?: boolean | LoggerSettings;
   now?: () => Date;
+  /** Take the client address from `X-Forwarded-For` (behind a proxy). */
+  trustProxy?: boolean;
+  /** Where a relative SQLite path starts; default the current directory. */
+  baseDir?: string;
 }
 
 export interface DemoAccount {
@@ -64,7 +68,10 @@ async function shopCount(db: Awaited<ReturnType<typeof openDatabase>>): Promise<
 export async function startServer(options: StartOptions = {}): Promise<StartedServer> {
   const port = options.port ?? 8787;
   const host = options.host ?? '127.0.0.1';
-  const db = await openDatabase(options.databaseUrl ?? options.databaseFile ?? DEFAULT_DATABASE_FILE);
+  const db = await openDatabase(
+    options.databaseUrl ?? options.databaseFile ?? DEFAULT_DATABASE_FILE,
+    options.baseDir,
+  );
   try {
     let demo: StartedServer['demo'] = null;
     if ((options.demo ?? true) && (await shopCount(db)) === 0) {
@@ -99,6 +106,7 @@ export async function startServer(options: StartOptions = {}): Promise<StartedSe
       appDist: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist,
       logger: options.logger ?? false,
       now: options.now,
+      trustProxy: options.trustProxy,
     });
     app.addHook('onClose', async () => db.close());
     await app.listen({ port, host });

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
-import type { Database } from './schema.js';
+import type { Database, Queryable } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -14,17 +14,18 @@ export interface Db {
   close(): Promise<void>;
 }
 
-/** `postgres://…` / `postgresql://…` selects PostgreSQL; anything else is a SQLite file (`sqlite:` / `file:` prefix optional). */
+/**
+ * `postgres://…` / `postgresql://…` selects PostgreSQL; anything else is a SQLite file (`sqlite:` / `file:`
+ * prefix optional), a relative path taken from `baseDir` (the programs pass the directory the command was
+ * typed in, since npm runs workspace scripts elsewhere).
+ */
 export function parseDatabaseUrl(
   url: string,
+  baseDir: string = process.cwd(),
 ): { dialect: 'postgres'; url: string } | { dialect: 'sqlite'; file: string } {
   if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url };
   const file = url.replace(/^(sqlite|file):(\/\/)?/i, '');
-  // a relative path means relative to where the command was typed (npm runs workspace scripts elsewhere)
-  return {
-    dialect: 'sqlite',
-    file: file === ':memory:' ? file : resolve(process.env.INIT_CWD ?? process.cwd(), file),
-  };
+  return { dialect: 'sqlite', file: file === ':memory:' ? file : resolve(baseDir, file) };
 }
 
 function openSqlite(file: string): Kysely<Database> {
@@ -50,8 +51,8 @@ function openPostgres(connectionString: string): Kysely<Database> {
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(url: string): Promise<Db> {
-  const target = parseDatabaseUrl(url);
+export async function openDatabase(url: string, baseDir?: string): Promise<Db> {
+  const target = parseDatabaseUrl(url, baseDir);
   const kysely = target.dialect === 'postgres' ? openPostgres(target.url) : openSqlite(target.file);
   await migrateToLatest(kysely as unknown as Kysely<unknown>, target.dialect);
   return { kysely, dialect: target.dialect, close: () => kysely.destroy() };
@@ -62,4 +63,21 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * Runs `work` in a transaction: a new one on the database, or the caller's own when it already holds one
+ * (the demo loader writes a whole shop in one transaction through the same functions the routes use).
+ */
+export function inTransaction<T>(
+  db: Queryable,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Database>);
+  return db.transaction().execute(work);
+}
+
+/** True on PostgreSQL, where transactions really run at the same time and row locks matter. */
+export function isPostgres(db: Queryable): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

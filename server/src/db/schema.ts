@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 /**
  * Table shapes as Kysely sees them. Timestamps are ISO-8601 UTC texts (they sort as they compare on
@@ -168,3 +168,22 @@ export interface Database {
   catalog_entries: CatalogEntriesTable;
   hinban_entries: HinbanEntriesTable;
 }
+
+/** Rows as read and written, derived from the tables above so that a column exists in one place only. */
+export type ShopRow = Selectable<ShopsTable>;
+export type UserRow = Selectable<UsersTable>;
+export type TokenRow = Selectable<TokensTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProductRow = Insertable<ProductsTable>;
+export type ProductUpdate = Updateable<ProductsTable>;
+export type SaleRow = Selectable<SalesTable>;
+export type SaleItemRow = Selectable<SaleItemsTable>;
+export type ReconciliationRow = Selectable<ReconciliationsTable>;
+export type NewReconciliationRow = Insertable<ReconciliationsTable>;
+export type ShipmentRow = Selectable<ShipmentsTable>;
+export type ShipmentItemRow = Selectable<ShipmentItemsTable>;
+export type CatalogEntryRow = Selectable<CatalogEntriesTable>;
+export type HinbanEntryRow = Selectable<HinbanEntriesTable>;
+
+/** The database, or a transaction on it: domain functions take either. */
+export type Queryable = Kysely<Database> | Transaction<Database>;

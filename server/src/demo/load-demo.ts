@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { addUser, createShop } from '../domain/accounts.js';
-import { nextCounter } from '../domain/counters.js';
-import { searchKey } from '../domain/like.js';
+import { createProduct } from '../domain/products.js';
+import { recordSale } from '../domain/sales.js';
+import { countProductIn, createShipment } from '../domain/shipments.js';
 import { DEFAULT_TIME_ZONE, shopDay } from '../domain/shop-time.js';
+import { changeStock } from '../domain/stock.js';
 import {
   DEMO_CATALOG,
   DEMO_HINBAN,
@@ -56,58 +58,60 @@ export async function removeDemoShop(db: Kysely<Database>): Promise<void> {
   });
 }
 
-/** Writes the demo shop (see demo-data.ts) in one transaction. */
+/**
+ * Writes the demo shop (see demo-data.ts) in one transaction, through the same functions the routes use:
+ * products are registered and stocked, the shipment is counted, the day's sales are recorded. The stock
+ * figures of the demo data are what remains after those sales.
+ */
 export async function loadDemo(
   db: Kysely<Database>,
   passwords: DemoPasswords,
   now: Date = new Date(),
   shop: { slug: string; name: string } = DEMO_SHOP,
 ): Promise<void> {
-  const nowIso = now.toISOString();
+  const clock = () => now;
   await db.transaction().execute(async (trx) => {
     const shopId = await createShop(trx, shop, now);
     const ownerId = await addUser(trx, { shopId, ...DEMO_USERS.owner, password: passwords.owner }, now);
     await addUser(trx, { shopId, ...DEMO_USERS.cashier, password: passwords.cashier }, now);
 
-    const ids = new Map<string, { id: number; name: string; price: number }>();
+    const sold = new Map<string, number>();
+    for (const sale of DEMO_SALES) {
+      for (const item of sale.items) sold.set(item.barcode, (sold.get(item.barcode) ?? 0) + item.quantity);
+    }
+    const ids = new Map<string, number>();
     for (const p of DEMO_PRODUCTS) {
-      const { id } = await trx
-        .insertInto('products')
-        .values({ shop_id: shopId, ...p, name_search: searchKey(p.name), cost_jpy: null, created_at: nowIso })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.set(p.barcode, { id, name: p.name, price: p.price_mnt });
+      const { barcode, price_mnt, stock, name: _name, ...attributes } = p;
+      const product = await createProduct(trx, {
+        shopId,
+        attributes,
+        barcode,
+        priceMnt: price_mnt,
+        now: clock,
+      });
+      ids.set(barcode, product.id);
+      await changeStock(trx, {
+        shopId,
+        userId: null,
+        reason: 'adjustment',
+        reference: { kind: 'product', id: product.id },
+        lines: [{ productId: product.id, delta: stock + (sold.get(barcode) ?? 0) }],
+        at: now.toISOString(),
+      });
     }
     const productId = (barcode: string) => {
-      const entry = ids.get(barcode);
-      if (!entry) throw new Error(`demo data names an unknown product ${barcode}`);
-      return entry;
+      const id = ids.get(barcode);
+      if (id === undefined) throw new Error(`demo data names an unknown product ${barcode}`);
+      return id;
     };
 
-    const shipmentNumber = await nextCounter(trx, shopId, 'shipment');
-    const { id: shipmentId } = await trx
-      .insertInto('shipments')
-      .values({
-        shop_id: shopId,
-        code: `A-${String(shipmentNumber).padStart(4, '0')}`,
-        name: DEMO_SHIPMENT.name,
-        status: 'open',
-        created_at: nowIso,
-        updated_at: nowIso,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const shipment = await createShipment(trx, { shopId, name: DEMO_SHIPMENT.name, now: clock });
     for (const item of DEMO_SHIPMENT.items) {
-      await trx
-        .insertInto('shipment_items')
-        .values({
-          shipment_id: shipmentId,
-          product_id: productId(item.barcode).id,
-          received_quantity: item.received_quantity,
-          cost_jpy: null,
-          created_at: nowIso,
-        })
-        .execute();
+      await countProductIn(
+        trx,
+        { shopId, shipmentId: shipment.id, now: clock },
+        { productId: productId(item.barcode), quantity: item.received_quantity, costJpy: null },
+      );
     }
 
     await trx
@@ -119,37 +123,19 @@ export async function loadDemo(
       .values(DEMO_HINBAN.map((row) => ({ shop_id: shopId, ...row })))
       .execute();
 
-    // the demo's stock figures already allow for these sales
+    // earlier today, but never before the day began
     const day = shopDay(now, DEFAULT_TIME_ZONE);
     for (const demoSale of DEMO_SALES) {
       const at = new Date(Math.max(now.getTime() - demoSale.minutesAgo * 60_000, Date.parse(day.start)));
-      const lines = demoSale.items.map((i) => ({ ...productId(i.barcode), quantity: i.quantity }));
-      const number = await nextCounter(trx, shopId, `sale:${day.dateKey}`);
-      const { id: saleId } = await trx
-        .insertInto('sales')
-        .values({
-          shop_id: shopId,
-          user_id: ownerId,
-          code: `S-${day.dateKey}-${String(number).padStart(4, '0')}`,
-          payment_method: demoSale.payment_method,
-          total_mnt: lines.reduce((sum, l) => sum + l.price * l.quantity, 0),
-          note: null,
-          created_at: at.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('sale_items')
-        .values(
-          lines.map((l) => ({
-            sale_id: saleId,
-            product_id: l.id,
-            product_name: l.name,
-            price_mnt: l.price,
-            quantity: l.quantity,
-          })),
-        )
-        .execute();
+      await recordSale(trx, {
+        shop: { id: shopId, time_zone: DEFAULT_TIME_ZONE },
+        userId: ownerId,
+        items: demoSale.items.map((i) => ({ product_id: productId(i.barcode), quantity: i.quantity })),
+        paymentMethod: demoSale.payment_method,
+        note: null,
+        idempotencyKey: null,
+        now: () => at,
+      });
     }
   });
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Role } from '../http/context.js';
 import { isValidSlug } from '../http/host.js';
 import { hashPassword } from './passwords.js';
 import { DEFAULT_JPY_PRICE_FACTOR_MILLI } from './pricing.js';
+import type { Role } from './roles.js';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './shop-time.js';
 
 export const MIN_PASSWORD_LENGTH = 8;

@@ -1,24 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, ShopRow } from '../db/schema.js';
 import { hashToken } from '../domain/tokens.js';
 import type { AuthUser, Role } from './context.js';
 import { HttpError, messages } from './errors.js';
 import { resolveHost } from './host.js';
 
-const shopColumns = [
-  'id',
-  'slug',
-  'name',
-  'time_zone',
-  'jpy_price_factor_milli',
-  'brand_custom',
-  'brand_name',
-  'logo_version',
-] as const;
-
-export async function findShop(db: Kysely<Database>, slug: string) {
-  return db.selectFrom('shops').select(shopColumns).where('slug', '=', slug).executeTakeFirst();
+export async function findShop(db: Kysely<Database>, slug: string): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('slug', '=', slug).executeTakeFirst();
 }
 
 function bearerToken(header: string | undefined): string | null {

@@ -1,27 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, ShopRow, UserRow } from '../db/schema.js';
 
-export type Role = 'owner' | 'cashier';
-export const ROLES: readonly Role[] = ['owner', 'cashier'];
+import type { Role } from '../domain/roles.js';
 
-export interface ShopRecord {
-  id: number;
-  slug: string;
-  name: string;
-  time_zone: string;
-  jpy_price_factor_milli: number;
-  brand_custom: number;
-  brand_name: string | null;
-  logo_version: number;
-}
+export { ROLES, type Role } from '../domain/roles.js';
 
-export interface AuthUser {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-  tokenHash: string;
-}
+/** The signed-in user of a request, and the digest of the token it came with. */
+export type AuthUser = Pick<UserRow, 'id' | 'name' | 'email'> & { role: Role; tokenHash: string };
 
 /** Who may call a route: anyone on the shop's host, any signed-in user, or owners only. */
 export type Access = 'public' | 'user' | 'owner';
@@ -34,7 +19,7 @@ export interface RouteContext {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    shop: ShopRecord | null;
+    shop: ShopRow | null;
     user: AuthUser | null;
   }
   interface FastifyContextConfig {
@@ -43,7 +28,7 @@ declare module 'fastify' {
 }
 
 /** The shop of a request that passed the host check (every /api route). */
-export function shopOf(request: { shop: ShopRecord | null }): ShopRecord {
+export function shopOf(request: { shop: ShopRow | null }): ShopRow {
   if (!request.shop) throw new Error('route reached without a shop');
   return request.shop;
 }

@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, type RefusalKind } from '../domain/refusal.js';
 import { HttpError, messages } from './errors.js';
+
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 422,
+  not_found: 404,
+  conflict: 409,
+  too_many: 429,
+};
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -16,7 +24,10 @@ function validationMessage(error: FastifyError): string {
  * faults as a logged 500.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.message });
+    }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ message: error.message });
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../http/errors.js';
-import { type SeededShop, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+import { startTestServer, type TestServer, testShop } from '../test/harness.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -35,31 +35,37 @@ function form(parts: Part[]): { rawBody: Buffer; headers: Record<string, string>
 
 describe('branding', () => {
   let server: TestServer;
-  let shop: SeededShop;
-  let owner: string;
-
-  const upload = (parts: Part[], token = owner) =>
-    server.call('alpha', 'POST', '/api/branding', { token, ...form(parts) });
-  const publicBranding = async () => (await server.call('alpha', 'GET', '/api/branding')).body;
 
   beforeAll(async () => {
     server = await startTestServer();
-    shop = await seedShop(server.db, 'alpha');
-    owner = await server.login('alpha', shop.owner);
   });
   afterAll(() => server.close());
 
+  /** A shop of the test's own, and its branding calls. */
+  async function branded() {
+    const shop = await testShop(server, 'brand');
+    return {
+      shop,
+      upload: (parts: Part[], token = shop.ownerToken) =>
+        shop.call('POST', '/api/branding', { token, ...form(parts) }),
+      publicBranding: async () => (await shop.call('GET', '/api/branding', { token: null })).body,
+    };
+  }
+
   it('starts without custom branding, publicly readable', async () => {
+    const { shop, publicBranding } = await branded();
     expect(await publicBranding()).toEqual({
       is_custom: false,
       name: null,
       has_logo: false,
       logo_version: 0,
     });
-    expect((await server.call('alpha', 'GET', '/api/branding/logo?v=0')).status).toBe(404);
+    expect((await shop.call('GET', '/api/branding/logo?v=0', { token: null })).status).toBe(404);
   });
 
   it('saves a name and a logo; every new logo raises the version and is served with its own type', async () => {
+    const { shop, upload } = await branded();
+    const logoAt = (path: string) => shop.call('GET', path, { token: null });
     const first = await upload([
       { name: 'name', value: '  Номин хувцас  ' },
       { name: 'logo', value: PNG, fileName: 'logo.jpg' },
@@ -67,7 +73,7 @@ describe('branding', () => {
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ is_custom: true, name: 'Номин хувцас', has_logo: true, logo_version: 1 });
 
-    const logo = await server.call('alpha', 'GET', '/api/branding/logo?v=1');
+    const logo = await logoAt('/api/branding/logo?v=1');
     expect(logo.status).toBe(200);
     expect(logo.headers['content-type']).toBe('image/png');
     expect(logo.headers['cache-control']).toContain('max-age=31536000');
@@ -77,17 +83,13 @@ describe('branding', () => {
     expect(nameOnly.body).toMatchObject({ name: 'Номин', logo_version: 1 });
     const second = await upload([{ name: 'logo', value: WEBP, fileName: 'x.png' }]);
     expect(second.body).toEqual({ is_custom: true, name: 'Номин', has_logo: true, logo_version: 2 });
-    expect((await server.call('alpha', 'GET', '/api/branding/logo?v=2')).headers['content-type']).toBe(
-      'image/webp',
-    );
+    expect((await logoAt('/api/branding/logo?v=2')).headers['content-type']).toBe('image/webp');
     await upload([{ name: 'logo', value: JPEG, fileName: 'x.webp' }]);
-    expect((await server.call('alpha', 'GET', '/api/branding/logo')).headers['content-type']).toBe(
-      'image/jpeg',
-    );
+    expect((await logoAt('/api/branding/logo')).headers['content-type']).toBe('image/jpeg');
 
     // an empty form is a valid save that changes nothing
     expect((await upload([])).body).toMatchObject({ name: 'Номин', logo_version: 3 });
-    const me = await server.call('alpha', 'GET', '/api/me', { token: owner });
+    const me = await shop.call('GET', '/api/me', { token: shop.ownerToken });
     expect(me.body.branding).toEqual({ is_custom: true, name: 'Номин', has_logo: true, logo_version: 3 });
   });
 
@@ -105,7 +107,10 @@ describe('branding', () => {
     ],
     ['a name with a NUL character', [{ name: 'name', value: 'Ном\u0000ин' }], messages.invalidInput],
   ])('refuses %s and keeps the branding', async (_case, parts, message) => {
+    const { upload, publicBranding } = await branded();
+    await upload([{ name: 'name', value: 'Before' }]);
     const before = await publicBranding();
+    expect(before.name).toBe('Before');
     const answer = await upload([{ name: 'name', value: 'Changed' }, ...parts] as Part[]);
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ message });
@@ -113,17 +118,19 @@ describe('branding', () => {
   });
 
   it('accepts a name of exactly 60 characters', async () => {
+    const { upload } = await branded();
     const answer = await upload([{ name: 'name', value: 'я'.repeat(60) }]);
     expect(answer.status).toBe(200);
+    expect(answer.body.name).toBe('я'.repeat(60));
   });
 
   it('lets only owners save, and refuses a JSON body', async () => {
-    const cashier = await server.login('alpha', shop.cashier);
+    const { shop, upload, publicBranding } = await branded();
     const before = await publicBranding();
-    const refused = await upload([{ name: 'name', value: 'Cashier brand' }], cashier);
+    const refused = await upload([{ name: 'name', value: 'Cashier brand' }], shop.cashierToken);
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual({ message: messages.ownerOnly });
-    const json = await server.call('alpha', 'POST', '/api/branding', { token: owner, body: { name: 'x' } });
+    const json = await shop.call('POST', '/api/branding', { token: shop.ownerToken, body: { name: 'x' } });
     expect(json.status).toBe(422);
     expect(await publicBranding()).toEqual(before);
   });

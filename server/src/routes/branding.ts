@@ -1,20 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { detectImageType } from '../domain/image-type.js';
+import { hasLogo, LOGO_MAX_BYTES, readLogo, saveBranding } from '../domain/branding.js';
+import { invalid } from '../domain/refusal.js';
 import { type RouteContext, shopOf } from '../http/context.js';
-import { HttpError, invalid, messages } from '../http/errors.js';
-import { BRAND_NAME_MAX, LOGO_MAX_BYTES, logoQuerySchema } from '../schemas/branding.js';
+import { messages } from '../http/errors.js';
+import { logoQuerySchema } from '../schemas/branding.js';
 import { brandingView } from './views.js';
-
-export async function hasLogo(db: Kysely<Database>, shopId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('shop_logos')
-    .select('shop_id')
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 interface BrandingForm {
   name: string | null;
@@ -48,71 +39,30 @@ async function readBrandingForm(request: FastifyRequest): Promise<BrandingForm> 
 }
 
 export function registerBrandingRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db } = ctx;
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const { db, now } = ctx;
 
-  app.get('/api/branding', { config: { access: 'public' } }, async (request) => {
+  api.get('/api/branding', { config: { access: 'public' } }, async (request) => {
     const shop = shopOf(request);
-    return brandingView(shop, await hasLogo(db, shop.id));
+    return brandingView({ ...shop, hasLogo: await hasLogo(db, shop.id) });
   });
 
-  app.get(
+  api.get(
     '/api/branding/logo',
     { schema: logoQuerySchema, config: { access: 'public' } },
     async (request, reply) => {
-      const shop = shopOf(request);
-      const logo = await db
-        .selectFrom('shop_logos')
-        .select(['content_type', 'data'])
-        .where('shop_id', '=', shop.id)
-        .executeTakeFirst();
-      if (!logo) throw new HttpError(404, messages.noLogo);
+      const logo = await readLogo(db, shopOf(request).id);
       // the address carries the logo's version, so one address always names the same bytes
       return reply
-        .type(logo.content_type)
+        .type(logo.contentType)
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(Buffer.from(logo.data));
+        .send(logo.data);
     },
   );
 
-  app.post('/api/branding', { config: { access: 'owner' } }, async (request) => {
-    const shop = shopOf(request);
+  api.post('/api/branding', { config: { access: 'owner' } }, async (request) => {
     const form = await readBrandingForm(request);
-    if (form.name !== null && [...form.name].length > BRAND_NAME_MAX)
-      throw invalid(messages.brandNameTooLong);
-    const contentType = form.logo ? detectImageType(form.logo) : null;
-    if (form.logo && !contentType) throw invalid(messages.logoNotImage);
-
-    const now = ctx.now().toISOString();
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('shops')
-        .set((eb) => ({
-          brand_custom: 1,
-          ...(form.name ? { brand_name: form.name } : {}),
-          ...(form.logo ? { logo_version: eb('logo_version', '+', 1) } : {}),
-        }))
-        .where('id', '=', shop.id)
-        .execute();
-      if (form.logo && contentType) {
-        await trx
-          .insertInto('shop_logos')
-          .values({ shop_id: shop.id, content_type: contentType, data: form.logo, updated_at: now })
-          .onConflict((oc) =>
-            oc.column('shop_id').doUpdateSet({
-              content_type: contentType,
-              data: form.logo ?? Buffer.alloc(0),
-              updated_at: now,
-            }),
-          )
-          .execute();
-      }
-    });
-    const updated = await db
-      .selectFrom('shops')
-      .select(['brand_custom', 'brand_name', 'logo_version'])
-      .where('id', '=', shop.id)
-      .executeTakeFirstOrThrow();
-    return brandingView(updated, await hasLogo(db, shop.id));
+    return brandingView(await saveBranding(db, { shopId: shopOf(request).id, ...form, now }));
   });
 }

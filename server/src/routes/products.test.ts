@@ -1,60 +1,55 @@
 import { isValidEan13 } from '@tovra/gtin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../http/errors.js';
-import { type SeededShop, seedProduct, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+import { startTestServer, type TestServer, testShop } from '../test/harness.js';
 
 describe('products', () => {
   let server: TestServer;
-  let shop: SeededShop;
-  let token: string;
-  let inShipment: number;
-
-  const productCount = async () => (await server.db.selectFrom('products').select('id').execute()).length;
-  const search = (q: string) =>
-    server.call('alpha', 'GET', `/api/products/search?q=${encodeURIComponent(q)}`, { token });
-  const lookup = (code: string) =>
-    server.call('alpha', 'GET', `/api/products/lookup?code=${encodeURIComponent(code)}`, { token });
-  const create = (body: unknown) => server.call('alpha', 'POST', '/api/products', { token, body });
 
   beforeAll(async () => {
     server = await startTestServer();
-    shop = await seedShop(server.db, 'alpha');
-    const beta = await seedShop(server.db, 'beta');
-    await seedProduct(server.db, shop.id, {
+  });
+  afterAll(() => server.close());
+
+  /** A shop of the test's own with four products, and another shop with one of its own. */
+  async function catalogue() {
+    const shop = await testShop(server, 'products');
+    const other = await testShop(server, 'other');
+    await shop.product({
       barcode: '2000000000015',
       name: 'Uniqlo Polo Shirts M NAVY',
       price_mnt: 39_900,
       stock: 4,
     });
-    await seedProduct(server.db, shop.id, {
+    await shop.product({
       barcode: '2000000000022',
       name: 'Uniqlo Dresses S BLACK',
       price_mnt: 89_900,
       stock: 0,
     });
-    inShipment = await seedProduct(server.db, shop.id, {
+    const inShipment = await shop.product({
       barcode: '2000000000039',
       name: 'Ноосон цамц',
       price_mnt: 50_000,
       stock: 0,
     });
-    await seedProduct(server.db, shop.id, {
-      barcode: '2000000000046',
-      name: '100% cotton_tee',
-      price_mnt: 9_000,
-      stock: -2,
-    });
-    await seedProduct(server.db, beta.id, {
-      barcode: '2000000000053',
-      name: 'Uniqlo polo of beta',
-      price_mnt: 1,
-      stock: 1,
-    });
-    token = await server.login('alpha', shop.cashier);
-  });
-  afterAll(() => server.close());
+    await shop.product({ barcode: '2000000000046', name: '100% cotton_tee', price_mnt: 9_000, stock: -2 });
+    await other.product({ barcode: '2000000000053', name: 'Uniqlo polo of beta', price_mnt: 1, stock: 1 });
+    const productCount = async () =>
+      (await server.db.selectFrom('products').select('id').where('shop_id', '=', shop.id).execute()).length;
+    return {
+      shop,
+      other,
+      inShipment,
+      productCount,
+      search: (q: string) => shop.call('GET', `/api/products/search?q=${encodeURIComponent(q)}`),
+      lookup: (code: string) => shop.call('GET', `/api/products/lookup?code=${encodeURIComponent(code)}`),
+      create: (body: unknown) => shop.call('POST', '/api/products', { body }),
+    };
+  }
 
   it('finds names containing the text in any case and codes starting with it, sorted by name', async () => {
+    const { search } = await catalogue();
     const polo = await search('POLO');
     expect(polo.status).toBe(200);
     expect(polo.body.products).toEqual([
@@ -90,8 +85,9 @@ describe('products', () => {
   });
 
   it('answers at most 50 products', async () => {
+    const { shop, search } = await catalogue();
     for (let i = 0; i < 55; i++) {
-      await seedProduct(server.db, shop.id, {
+      await shop.product({
         barcode: `bulk-${i}`,
         name: `Bulk item ${String(i).padStart(2, '0')}`,
         price_mnt: 1,
@@ -103,24 +99,22 @@ describe('products', () => {
   });
 
   it('refuses a blank search', async () => {
+    const { shop, search } = await catalogue();
     for (const q of ['', '   ']) {
       const answer = await search(q);
       expect(answer.status).toBe(422);
       expect(answer.body).toEqual({ message: messages.blankSearch });
     }
-    expect((await server.call('alpha', 'GET', '/api/products/search', { token })).status).toBe(422);
+    expect((await shop.call('GET', '/api/products/search')).status).toBe(422);
   });
 
   it('reports in_shipment only for a product without stock that stands in an open shipment', async () => {
-    const owner = await server.login('alpha', shop.owner);
-    const shipment = (await server.call('alpha', 'POST', '/api/shipments', { token: owner, body: {} })).body
-      .shipment;
-    await server.call('alpha', 'POST', `/api/shipments/${shipment.id}/scan`, {
-      token: owner,
+    const { shop, inShipment, lookup } = await catalogue();
+    const shipment = (await shop.call('POST', '/api/shipments', { body: {} })).body.shipment;
+    await shop.call('POST', `/api/shipments/${shipment.id}/scan`, {
       body: { barcode: '2000000000039', delta: 2 },
     });
-    await server.call('alpha', 'POST', `/api/shipments/${shipment.id}/scan`, {
-      token: owner,
+    await shop.call('POST', `/api/shipments/${shipment.id}/scan`, {
       body: { barcode: '2000000000015', delta: 1 },
     });
 
@@ -147,11 +141,12 @@ describe('products', () => {
       stock: 0,
     });
 
-    await server.call('alpha', 'POST', `/api/shipments/${shipment.id}/receive`, { token: owner, body: {} });
+    await shop.call('POST', `/api/shipments/${shipment.id}/receive`, { body: {} });
     expect((await lookup('2000000000039')).body).toMatchObject({ state: 'in_stock', product: { stock: 2 } });
   });
 
   it('answers 404 for a code that no product of this shop has', async () => {
+    const { lookup } = await catalogue();
     for (const code of ['2999999999999', '2000000000053']) {
       const answer = await lookup(code);
       expect(answer.status).toBe(404);
@@ -160,6 +155,7 @@ describe('products', () => {
   });
 
   it('creates a product named from its attributes, with the given code', async () => {
+    const { create, lookup } = await catalogue();
     const answer = await create({
       price_mnt: 55_000,
       brand: 'Uniqlo',
@@ -188,6 +184,7 @@ describe('products', () => {
   });
 
   it('gives a product without a code a fresh in-store EAN-13 that never collides', async () => {
+    const { create } = await catalogue();
     // a code that the sequence would produce next is already taken by hand
     await create({ price_mnt: 1, brand: 'GU', barcode: '2900000000018' });
     const codes: string[] = [];
@@ -197,6 +194,7 @@ describe('products', () => {
   });
 
   it('refuses a code already used, and bad bodies, without creating anything', async () => {
+    const { create, productCount } = await catalogue();
     const cases: [unknown, number, string?][] = [
       [{ price_mnt: 1, brand: 'GU', barcode: '2000000000015' }, 409, messages.barcodeTaken],
       [{ brand: 'GU' }, 422],
@@ -219,6 +217,7 @@ describe('products', () => {
   });
 
   it('refuses a NUL character in a body or a query as bad input, storing nothing', async () => {
+    const { shop, create, productCount } = await catalogue();
     const before = await productCount();
     for (const body of [
       { price_mnt: 1000, brand: 'G\u0000U' },
@@ -231,18 +230,17 @@ describe('products', () => {
     }
     expect(await productCount()).toBe(before);
     for (const path of ['/api/products/search?q=Sh%00irt', '/api/products/lookup?code=2000000000015%00']) {
-      const answer = await server.call('alpha', 'GET', path, { token });
+      const answer = await shop.call('GET', path);
       expect(answer.status, path).toBe(422);
       expect(answer.body).toEqual({ message: messages.invalidInput });
     }
     // the refusal comes after the token check, like every other refusal of input
-    expect((await server.call('alpha', 'GET', '/api/products/search?q=%00')).status).toBe(401);
+    expect((await shop.call('GET', '/api/products/search?q=%00', { token: null })).status).toBe(401);
   });
 
   it('lets another shop use the same code', async () => {
-    const betaToken = await server.login('beta', 'owner@beta.test');
-    const answer = await server.call('beta', 'POST', '/api/products', {
-      token: betaToken,
+    const { other } = await catalogue();
+    const answer = await other.call('POST', '/api/products', {
       body: { price_mnt: 1, brand: 'GU', barcode: '2000000000015' },
     });
     expect(answer.status).toBe(201);

@@ -1,50 +1,47 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  manualClock,
-  type SeededShop,
-  seedProduct,
-  seedShop,
-  startTestServer,
-  type TestServer,
-} from '../test/harness.js';
+import { manualClock, startTestServer, type TestServer, type TestShop, testShop } from '../test/harness.js';
 
 const clock = manualClock('2026-12-19T02:00:00.000Z');
 
 describe('cash hand-over', () => {
   let server: TestServer;
-  let shop: SeededShop;
-  let owner: string;
-  let product: number;
-
-  const sell = async (payment_method: string, quantity: number) => {
-    clock.advance(1000);
-    const answer = await server.call('alpha', 'POST', '/api/sales', {
-      token: owner,
-      body: { items: [{ product_id: product, quantity }], payment_method },
-    });
-    return answer.body.sale as { id: number };
-  };
-  const pending = async () =>
-    (await server.call('alpha', 'GET', '/api/reconciliations/pending', { token: owner })).body;
-  const handOver = (body: unknown) => {
-    clock.advance(1000);
-    return server.call('alpha', 'POST', '/api/reconciliations', { token: owner, body });
-  };
 
   beforeAll(async () => {
     server = await startTestServer({ now: clock.now });
-    shop = await seedShop(server.db, 'alpha');
-    product = await seedProduct(server.db, shop.id, {
+  });
+  afterAll(() => server.close());
+
+  /** A shop of the test's own selling a 1 000₮ tee, and the calls of a hand-over on it. */
+  async function till() {
+    const shop: TestShop = await testShop(server, 'handover');
+    const product = await shop.product({
       barcode: '2000000000015',
       name: 'Tee',
       price_mnt: 1_000,
       stock: 100,
     });
-    owner = await server.login('alpha', shop.owner);
-  });
-  afterAll(() => server.close());
+    const call = (method: string, path: string, body?: unknown) =>
+      shop.call(method, path, { token: shop.ownerToken, body });
+    return {
+      call,
+      sell: async (payment_method: string, quantity: number) => {
+        clock.advance(1000);
+        const answer = await call('POST', '/api/sales', {
+          items: [{ product_id: product, quantity }],
+          payment_method,
+        });
+        return answer.body.sale as { id: number };
+      },
+      pending: async () => (await call('GET', '/api/reconciliations/pending')).body,
+      handOver: (body: unknown) => {
+        clock.advance(1000);
+        return call('POST', '/api/reconciliations', body);
+      },
+    };
+  }
 
   it('sums the open period by payment method, records the hand-over, and starts a new period from it', async () => {
+    const { call, sell, pending, handOver } = await till();
     expect(await pending()).toEqual({
       period_start: null,
       system_cash_mnt: 0,
@@ -57,7 +54,7 @@ describe('cash hand-over', () => {
     await sell('card', 4);
     await sell('transfer', 1);
     const cancelled = await sell('cash', 50);
-    await server.call('alpha', 'POST', `/api/sales/${cancelled.id}/cancel`, { token: owner, body: {} });
+    await call('POST', `/api/sales/${cancelled.id}/cancel`, {});
 
     expect(await pending()).toEqual({
       period_start: null,
@@ -107,6 +104,7 @@ describe('cash hand-over', () => {
   });
 
   it('never counts a sale in two hand-overs made at once', async () => {
+    const { sell, handOver } = await till();
     for (let i = 0; i < 5; i++) await sell('cash', 1);
     const [x, y] = await Promise.all([handOver({ counted_cash_mnt: 0 }), handOver({ counted_cash_mnt: 0 })]);
     expect([x.status, y.status]).toEqual([201, 201]);
@@ -116,8 +114,12 @@ describe('cash hand-over', () => {
   });
 
   it('makes hand-overs that arrive at once follow one another, each starting where the one before ended', async () => {
+    const { sell, pending, handOver } = await till();
+    await sell('cash', 1);
+    await handOver({ counted_cash_mnt: 1_000 });
     for (let i = 0; i < 3; i++) await sell('cash', 1);
     const start = (await pending()).period_start;
+    expect(start).toEqual(expect.any(String));
     const answers = await Promise.all([1, 2, 3, 4].map(() => handOver({ counted_cash_mnt: 0 })));
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201]);
     const recorded = answers
@@ -132,20 +134,15 @@ describe('cash hand-over', () => {
   });
 
   it('warns when a cancelled sale was already in a recorded hand-over, and not otherwise', async () => {
+    const { call, sell, pending, handOver } = await till();
     const counted = await sell('cash', 1);
     await handOver({ counted_cash_mnt: 1_000 });
     const open = await sell('card', 1);
 
-    const late = await server.call('alpha', 'POST', `/api/sales/${counted.id}/cancel`, {
-      token: owner,
-      body: {},
-    });
+    const late = await call('POST', `/api/sales/${counted.id}/cancel`, {});
     expect(late.status).toBe(200);
     expect(late.body.warning).toEqual(expect.any(String));
-    const fresh = await server.call('alpha', 'POST', `/api/sales/${open.id}/cancel`, {
-      token: owner,
-      body: {},
-    });
+    const fresh = await call('POST', `/api/sales/${open.id}/cancel`, {});
     expect(fresh.body.warning).toBeNull();
     // the recorded hand-over keeps its figures; the open period simply lost the cancelled sale
     expect((await pending()).sale_count).toBe(0);
@@ -158,11 +155,13 @@ describe('cash hand-over', () => {
     ['a negative float', { counted_cash_mnt: 0, opening_float_mnt: -5 }],
     ['a 501-character note', { counted_cash_mnt: 0, note: 'n'.repeat(501) }],
   ])('refuses %s and records nothing', async (_case, body) => {
+    const { sell, pending, handOver } = await till();
     await sell('cash', 1);
     const before = await pending();
     const answer = await handOver(body);
     expect(answer.status).toBe(422);
     expect(typeof answer.body.message).toBe('string');
     expect(await pending()).toEqual(before);
+    expect(before).toMatchObject({ period_start: null, sale_count: 1 });
   });
 });

@@ -1,62 +1,46 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../http/errors.js';
-import {
-  manualClock,
-  type SeededShop,
-  seedProduct,
-  seedShop,
-  startTestServer,
-  type TestServer,
-} from '../test/harness.js';
+import { manualClock, startTestServer, type TestServer, testShop } from '../test/harness.js';
 
 // 10:00 in Ulaanbaatar (UTC+8)
-const clock = manualClock('2026-12-19T02:00:00.000Z');
+const TEN_AM = '2026-12-19T02:00:00.000Z';
+const clock = manualClock(TEN_AM);
 
-describe('sales, cancellation and the cash hand-over', () => {
+describe('sales and cancellation', () => {
   let server: TestServer;
-  let shop: SeededShop;
-  let other: SeededShop;
-  let owner: string;
-  let cashier: string;
-  let shirt: number;
-  let socks: number;
-  let foreign: number;
-
-  const stockOf = async (id: number) =>
-    (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow())
-      .stock;
-  const saleCount = async () => (await server.db.selectFrom('sales').select('id').execute()).length;
-  const sell = (body: unknown, token = cashier, headers?: Record<string, string>) =>
-    server.call('alpha', 'POST', '/api/sales', { token, body, headers });
 
   beforeAll(async () => {
     server = await startTestServer({ now: clock.now });
-    shop = await seedShop(server.db, 'alpha');
-    other = await seedShop(server.db, 'beta');
-    shirt = await seedProduct(server.db, shop.id, {
+  });
+  afterAll(() => server.close());
+
+  /** A shop of the test's own with a shirt (40 000₮, 3 in stock) and socks (5 000₮, 1 in stock). */
+  async function shopWithGoods() {
+    clock.set(TEN_AM);
+    const shop = await testShop(server, 'sales');
+    const shirt = await shop.product({
       barcode: '2000000000015',
       name: 'Shirt',
       price_mnt: 40_000,
       stock: 3,
     });
-    socks = await seedProduct(server.db, shop.id, {
-      barcode: '2000000000022',
-      name: 'Socks',
-      price_mnt: 5_000,
-      stock: 1,
-    });
-    foreign = await seedProduct(server.db, other.id, {
-      barcode: '2000000000039',
-      name: 'Theirs',
-      price_mnt: 1,
-      stock: 9,
-    });
-    owner = await server.login('alpha', shop.owner);
-    cashier = await server.login('alpha', shop.cashier);
-  });
-  afterAll(() => server.close());
+    const socks = await shop.product({ barcode: '2000000000022', name: 'Socks', price_mnt: 5_000, stock: 1 });
+    const sell = (body: unknown, headers?: Record<string, string>, token?: string) =>
+      shop.call('POST', '/api/sales', { body, headers, token });
+    const saleCount = async () =>
+      (await server.db.selectFrom('sales').select('id').where('shop_id', '=', shop.id).execute()).length;
+    return { shop, shirt, socks, sell, saleCount };
+  }
+
+  /** Another shop, with a product of its own (9 in stock). */
+  async function otherShop() {
+    const other = await testShop(server, 'other');
+    const foreign = await other.product({ barcode: '2000000000039', name: 'Theirs', price_mnt: 1, stock: 9 });
+    return { other, foreign };
+  }
 
   it('records a sale at the current prices, keeps each line as sold, and lets stock go below zero', async () => {
+    const { shop, shirt, socks, sell } = await shopWithGoods();
     const answer = await sell({
       items: [
         { product_id: shirt, quantity: 2 },
@@ -78,8 +62,8 @@ describe('sales, cancellation and the cash hand-over', () => {
       { product_id: shirt, product_name: 'Shirt', price_mnt: 40_000, quantity: 2, total_mnt: 80_000 },
       { product_id: socks, product_name: 'Socks', price_mnt: 5_000, quantity: 3, total_mnt: 15_000 },
     ]);
-    expect(await stockOf(shirt)).toBe(1);
-    expect(await stockOf(socks)).toBe(-2);
+    expect(await shop.stockOf(shirt)).toBe(1);
+    expect(await shop.stockOf(socks)).toBe(-2);
 
     // a later price change touches neither the recorded line nor the total
     await server.db
@@ -90,7 +74,7 @@ describe('sales, cancellation and the cash hand-over', () => {
     clock.advance(60_000);
     const second = await sell({ items: [{ product_id: shirt, quantity: 1 }], payment_method: 'card' });
     expect(second.body.sale).toMatchObject({ code: 'S-20261219-0002', total_mnt: 99_000 });
-    const list = await server.call('alpha', 'GET', '/api/sales', { token: cashier });
+    const list = await shop.call('GET', '/api/sales');
     expect(list.body.sales.map((s: { code: string }) => s.code)).toEqual([
       'S-20261219-0002',
       'S-20261219-0001',
@@ -120,83 +104,88 @@ describe('sales, cancellation and the cash hand-over', () => {
     ['an unknown product', { items: [{ product_id: 999_999, quantity: 1 }], payment_method: 'cash' }],
     ['another shop’s product', { items: [{ product_id: -1, quantity: 1 }], payment_method: 'cash' }],
   ])('refuses a sale with %s and changes nothing', async (_case, body) => {
+    const { shop, shirt, sell, saleCount } = await shopWithGoods();
+    const { other, foreign } = await otherShop();
     const withRealIds = JSON.parse(
       JSON.stringify(body)
         .replaceAll('"product_id":1,', `"product_id":${shirt},`)
         .replaceAll('"product_id":-1,', `"product_id":${foreign},`),
     );
-    const before = { sales: await saleCount(), shirt: await stockOf(shirt), foreign: await stockOf(foreign) };
     const answer = await sell(withRealIds);
     expect(answer.status).toBe(422);
     expect(typeof answer.body.message).toBe('string');
     expect({
       sales: await saleCount(),
-      shirt: await stockOf(shirt),
-      foreign: await stockOf(foreign),
-    }).toEqual(before);
+      shirt: await shop.stockOf(shirt),
+      foreign: await other.stockOf(foreign),
+    }).toEqual({ sales: 0, shirt: 3, foreign: 9 });
   });
 
   it('totals today in the shop’s time zone and leaves out cancelled sales', async () => {
-    // 23:59 local on the 18th (yesterday) and 00:01 local on the 19th
+    const { shop, shirt, socks, sell } = await shopWithGoods();
+    // 23:59 local on the 18th (yesterday), 00:01 local on the 19th, and 10:00
     clock.set('2026-12-18T15:59:00.000Z');
     await sell({ items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' });
     clock.set('2026-12-18T16:01:00.000Z');
     const early = await sell({ items: [{ product_id: socks, quantity: 2 }], payment_method: 'transfer' });
-    expect(early.body.sale.code).toMatch(/^S-20261219-/);
-    clock.set('2026-12-19T03:00:00.000Z');
+    expect(early.body.sale.code).toBe('S-20261219-0001');
+    clock.set(TEN_AM);
+    await sell({ items: [{ product_id: shirt, quantity: 1 }], payment_method: 'card' });
 
-    const today = await server.call('alpha', 'GET', '/api/sales/today', { token: cashier });
-    expect(today.body).toEqual({ total_mnt: 95_000 + 99_000 + 10_000, sale_count: 3 });
-    const list = await server.call('alpha', 'GET', '/api/sales', { token: cashier });
-    expect(list.body.sales).toHaveLength(3);
+    const today = await shop.call('GET', '/api/sales/today');
+    expect(today.body).toEqual({ total_mnt: 40_000 + 10_000, sale_count: 2 });
+    expect((await shop.call('GET', '/api/sales')).body.sales).toHaveLength(2);
 
-    const cancel = await server.call('alpha', 'POST', `/api/sales/${early.body.sale.id}/cancel`, {
-      token: owner,
+    const cancel = await shop.call('POST', `/api/sales/${early.body.sale.id}/cancel`, {
+      token: shop.ownerToken,
       body: {},
     });
     expect(cancel.status).toBe(200);
-    const after = await server.call('alpha', 'GET', '/api/sales/today', { token: cashier });
-    expect(after.body).toEqual({ total_mnt: 95_000 + 99_000, sale_count: 2 });
-    const listed = (await server.call('alpha', 'GET', '/api/sales', { token: cashier })).body.sales;
+    expect((await shop.call('GET', '/api/sales/today')).body).toEqual({ total_mnt: 40_000, sale_count: 1 });
+    const listed = (await shop.call('GET', '/api/sales')).body.sales;
     expect(listed.find((s: { id: number }) => s.id === early.body.sale.id).cancelled_at).toEqual(
       expect.any(String),
     );
   });
 
   it('cancels for owners only, puts the stock back once, and refuses a second cancel', async () => {
+    const { shop, shirt, sell } = await shopWithGoods();
     const sale = (await sell({ items: [{ product_id: shirt, quantity: 2 }], payment_method: 'cash' })).body
       .sale;
-    const stock = await stockOf(shirt);
+    expect(await shop.stockOf(shirt)).toBe(1);
     const path = `/api/sales/${sale.id}/cancel`;
 
-    const byCashier = await server.call('alpha', 'POST', path, { token: cashier, body: {} });
+    const byCashier = await shop.call('POST', path, { body: {} });
     expect(byCashier.status).toBe(403);
     expect(byCashier.body).toEqual({ message: messages.ownerOnly });
-    expect(await stockOf(shirt)).toBe(stock);
+    expect(await shop.stockOf(shirt)).toBe(1);
 
-    const first = await server.call('alpha', 'POST', path, {
-      token: owner,
-      body: { reason: ' wrong size ' },
-    });
+    const first = await shop.call('POST', path, { token: shop.ownerToken, body: { reason: ' wrong size ' } });
     expect(first.status).toBe(200);
     expect(first.body.warning).toBeNull();
     expect(first.body.sale.cancelled_at).toEqual(expect.any(String));
-    expect(await stockOf(shirt)).toBe(stock + 2);
+    expect(await shop.stockOf(shirt)).toBe(3);
+    const row = await server.db
+      .selectFrom('sales')
+      .select(['cancel_reason', 'cancelled_by'])
+      .where('id', '=', sale.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ cancel_reason: 'wrong size', cancelled_by: shop.ownerId });
 
-    const again = await server.call('alpha', 'POST', path, { token: owner, body: {} });
+    const again = await shop.call('POST', path, { token: shop.ownerToken, body: {} });
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ message: messages.saleAlreadyCancelled });
-    expect(await stockOf(shirt)).toBe(stock + 2);
+    expect(await shop.stockOf(shirt)).toBe(3);
   });
 
   it('does not reach another shop’s sale', async () => {
-    const theirToken = await server.login('beta', other.owner);
-    const theirs = await server.call('beta', 'POST', '/api/sales', {
-      token: theirToken,
+    const { shop } = await shopWithGoods();
+    const { other, foreign } = await otherShop();
+    const theirs = await other.call('POST', '/api/sales', {
       body: { items: [{ product_id: foreign, quantity: 1 }], payment_method: 'cash' },
     });
-    const answer = await server.call('alpha', 'POST', `/api/sales/${theirs.body.sale.id}/cancel`, {
-      token: owner,
+    const answer = await shop.call('POST', `/api/sales/${theirs.body.sale.id}/cancel`, {
+      token: shop.ownerToken,
       body: {},
     });
     expect(answer.status).toBe(404);
@@ -207,10 +196,11 @@ describe('sales, cancellation and the cash hand-over', () => {
       .where('id', '=', theirs.body.sale.id)
       .executeTakeFirstOrThrow();
     expect(row.cancelled_at).toBeNull();
+    expect(await other.stockOf(foreign)).toBe(8);
   });
 
   it('answers ids that no row can have as unknown, not as a fault', async () => {
-    const before = await saleCount();
+    const { shop, shirt, sell, saleCount } = await shopWithGoods();
     for (const productId of [2 ** 31, 1e15]) {
       const answer = await sell({ items: [{ product_id: productId, quantity: 1 }], payment_method: 'cash' });
       expect(answer.status).toBe(422);
@@ -224,12 +214,9 @@ describe('sales, cancellation and the cash hand-over', () => {
       payment_method: 'cash',
     });
     expect(mixed.status).toBe(422);
-    expect(await saleCount()).toBe(before);
+    expect(await saleCount()).toBe(0);
     for (const id of ['2147483648', '999999999999999']) {
-      const answer = await server.call('alpha', 'POST', `/api/sales/${id}/cancel`, {
-        token: owner,
-        body: {},
-      });
+      const answer = await shop.call('POST', `/api/sales/${id}/cancel`, { token: shop.ownerToken, body: {} });
       expect(answer.status, id).toBe(404);
       expect(answer.body).toEqual({ message: messages.saleNotFound });
     }
@@ -237,31 +224,35 @@ describe('sales, cancellation and the cash hand-over', () => {
 
   describe('with an Idempotency-Key', () => {
     it('records one sale for two requests that arrive together', async () => {
-      const before = await saleCount();
-      const stock = await stockOf(socks);
+      const { shop, socks, sell, saleCount } = await shopWithGoods();
       const body = { items: [{ product_id: socks, quantity: 1 }], payment_method: 'card' };
       const headers = { 'idempotency-key': 'till-1-cart-42' };
-      const [x, y] = await Promise.all([sell(body, cashier, headers), sell(body, cashier, headers)]);
+      const [x, y] = await Promise.all([sell(body, headers), sell(body, headers)]);
       expect([x.status, y.status].sort()).toEqual([200, 201]);
       expect(x.body.sale.id).toBe(y.body.sale.id);
-      expect(await saleCount()).toBe(before + 1);
-      expect(await stockOf(socks)).toBe(stock - 1);
+      const replay = x.status === 200 ? x : y;
+      expect(replay.headers['idempotent-replayed']).toBe('true');
+      expect(await saleCount()).toBe(1);
+      expect(await shop.stockOf(socks)).toBe(0);
 
-      const retry = await sell(body, cashier, headers);
-      expect(retry.body.sale.id).toBe(x.body.sale.id);
+      const retry = await sell(body, headers);
+      expect(retry.status).toBe(200);
+      expect(retry.body.sale).toEqual(x.body.sale);
     });
 
     it('records anew after 24 hours, and keeps keys apart per shop', async () => {
+      const { socks, sell, saleCount } = await shopWithGoods();
       const body = { items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' };
       const headers = { 'idempotency-key': 'reused-key' };
-      const first = await sell(body, cashier, headers);
+      const first = await sell(body, headers);
       clock.advance(24 * 60 * 60 * 1000 + 1000);
-      const later = await sell(body, cashier, headers);
+      const later = await sell(body, headers);
       expect(later.status).toBe(201);
       expect(later.body.sale.id).not.toBe(first.body.sale.id);
+      expect(await saleCount()).toBe(2);
 
-      const theirs = await server.call('beta', 'POST', '/api/sales', {
-        token: await server.login('beta', other.cashier),
+      const { other, foreign } = await otherShop();
+      const theirs = await other.call('POST', '/api/sales', {
         body: { items: [{ product_id: foreign, quantity: 1 }], payment_method: 'cash' },
         headers,
       });
@@ -269,21 +260,18 @@ describe('sales, cancellation and the cash hand-over', () => {
     });
 
     it('refuses a key longer than 100 characters', async () => {
-      const before = await saleCount();
+      const { socks, sell, saleCount } = await shopWithGoods();
       const answer = await sell(
         { items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' },
-        cashier,
-        {
-          'idempotency-key': 'k'.repeat(101),
-        },
+        { 'idempotency-key': 'k'.repeat(101) },
       );
       expect(answer.status).toBe(422);
-      expect(await saleCount()).toBe(before);
+      expect(await saleCount()).toBe(0);
     });
   });
 
   it('keeps stock right when sales and cancellations of the same products run at once, in any order', async () => {
-    const before = { shirt: await stockOf(shirt), socks: await stockOf(socks) };
+    const { shop, shirt, socks, sell } = await shopWithGoods();
     const earlier: number[] = [];
     for (let i = 0; i < 10; i++) {
       const answer = await sell({
@@ -298,7 +286,7 @@ describe('sales, cancellation and the cash hand-over', () => {
     // the cancellations give back socks and shirts while new sales take shirts, then socks, then shirts
     const answers = await Promise.all([
       ...earlier.map((id) =>
-        server.call('alpha', 'POST', `/api/sales/${id}/cancel`, { token: owner, body: {} }),
+        shop.call('POST', `/api/sales/${id}/cancel`, { token: shop.ownerToken, body: {} }),
       ),
       ...earlier.map(() =>
         sell({
@@ -312,7 +300,7 @@ describe('sales, cancellation and the cash hand-over', () => {
       ),
     ]);
     expect(answers.map((a) => a.status)).toEqual([...earlier.map(() => 200), ...earlier.map(() => 201)]);
-    expect(await stockOf(shirt)).toBe(before.shirt - 20);
-    expect(await stockOf(socks)).toBe(before.socks - 10);
+    expect(await shop.stockOf(shirt)).toBe(3 - 20);
+    expect(await shop.stockOf(socks)).toBe(1 - 10);
   });
 });

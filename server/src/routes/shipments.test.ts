@@ -1,51 +1,41 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inStoreEan13 } from '../domain/ean13.js';
 import { messages } from '../http/errors.js';
-import { type SeededShop, seedProduct, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+import { startTestServer, type TestServer, type TestShop, testShop } from '../test/harness.js';
 
 describe('shipments', () => {
   let server: TestServer;
-  let shop: SeededShop;
-  let token: string;
-  let tee: number;
-  let cap: number;
-
-  const call = (method: string, path: string, body?: unknown) =>
-    server.call('alpha', method, path, { token, body });
-  const newShipment = async (name?: string) =>
-    (await call('POST', '/api/shipments', name === undefined ? {} : { name })).body.shipment as {
-      id: number;
-      code: string;
-    };
-  const scan = (id: number, barcode: string, delta = 1) =>
-    call('POST', `/api/shipments/${id}/scan`, { barcode, delta });
-  const items = async (id: number) =>
-    (await call('GET', `/api/shipments/${id}`)).body.shipment.items as Record<string, unknown>[];
-  const stockOf = async (id: number) =>
-    (await server.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow())
-      .stock;
 
   beforeAll(async () => {
     server = await startTestServer();
-    shop = await seedShop(server.db, 'alpha');
-    await seedShop(server.db, 'beta');
-    tee = await seedProduct(server.db, shop.id, {
-      barcode: '2000000000015',
-      name: 'Tee',
-      price_mnt: 1,
-      stock: 1,
-    });
-    cap = await seedProduct(server.db, shop.id, {
-      barcode: '2000000000022',
-      name: 'Cap',
-      price_mnt: 1,
-      stock: -1,
-    });
-    token = await server.login('alpha', shop.cashier);
   });
   afterAll(() => server.close());
 
+  /** A shop of the test's own with a tee (1 in stock) and a cap (-1), and its receiving calls. */
+  async function receiving() {
+    const shop: TestShop = await testShop(server, 'receiving');
+    const tee = await shop.product({ barcode: '2000000000015', name: 'Tee', price_mnt: 1, stock: 1 });
+    const cap = await shop.product({ barcode: '2000000000022', name: 'Cap', price_mnt: 1, stock: -1 });
+    const call = (method: string, path: string, body?: unknown) => shop.call(method, path, { body });
+    return {
+      shop,
+      tee,
+      cap,
+      call,
+      newShipment: async (name?: string) =>
+        (await call('POST', '/api/shipments', name === undefined ? {} : { name })).body.shipment as {
+          id: number;
+          code: string;
+        },
+      scan: (id: number, barcode: string, delta = 1) =>
+        call('POST', `/api/shipments/${id}/scan`, { barcode, delta }),
+      items: async (id: number) =>
+        (await call('GET', `/api/shipments/${id}`)).body.shipment.items as Record<string, unknown>[],
+    };
+  }
+
   it('creates shipments with a code and lists the open ones newest first with their item count', async () => {
+    const { call, scan } = await receiving();
     const created = await call('POST', '/api/shipments', { name: '  From Tokyo ' });
     expect(created.status).toBe(201);
     expect(created.body.shipment).toMatchObject({
@@ -59,7 +49,7 @@ describe('shipments', () => {
     await scan(created.body.shipment.id, '2000000000022');
 
     const list = await call('GET', '/api/shipments');
-    expect(list.body.shipments.slice(0, 2)).toEqual([
+    expect(list.body.shipments).toEqual([
       { id: unnamed.body.shipment.id, name: null, code: unnamed.body.shipment.code, item_count: 0 },
       { id: created.body.shipment.id, name: 'From Tokyo', code: created.body.shipment.code, item_count: 2 },
     ]);
@@ -67,6 +57,7 @@ describe('shipments', () => {
   });
 
   it('counts a code in: the first count makes the item, later ones add to it; newest item first', async () => {
+    const { call, tee, newShipment, scan } = await receiving();
     const s = await newShipment();
     const first = await scan(s.id, '2000000000015', 2);
     expect(first.status).toBe(200);
@@ -97,6 +88,7 @@ describe('shipments', () => {
     ['no delta', { barcode: '2000000000015' }],
     ['no barcode', { delta: 1 }],
   ])('refuses a count with %s and changes nothing', async (_case, body) => {
+    const { call, newShipment, scan, items } = await receiving();
     const s = await newShipment();
     await scan(s.id, '2000000000015', 3);
     const answer = await call('POST', `/api/shipments/${s.id}/scan`, body);
@@ -105,6 +97,7 @@ describe('shipments', () => {
   });
 
   it('sets a quantity, removes one item and several, never touching another shipment', async () => {
+    const { shop, call, newShipment, scan, items } = await receiving();
     const s = await newShipment();
     const elsewhere = await newShipment();
     const teeItem = (await scan(s.id, '2000000000015', 2)).body.item;
@@ -129,8 +122,7 @@ describe('shipments', () => {
       item_ids: [capItem.id, foreignItem.id, 987654],
     });
     expect(bulk.body).toEqual({ deleted: 1 });
-    const removed = await server.call('alpha', 'DELETE', `/api/shipments/${s.id}/items/${teeItem.id}`, {
-      token,
+    const removed = await shop.call('DELETE', `/api/shipments/${s.id}/items/${teeItem.id}`, {
       headers: { 'content-type': 'application/json' },
     });
     expect(removed.status).toBe(204);
@@ -139,17 +131,14 @@ describe('shipments', () => {
   });
 
   it('receives the counted pieces into stock, closes the shipment and refuses every later change', async () => {
+    const { shop, tee, cap, call, newShipment, scan } = await receiving();
     const s = await newShipment('to receive');
     const item = (await scan(s.id, '2000000000015', 3)).body.item;
     await scan(s.id, '2000000000022', 2);
-    const before = { tee: await stockOf(tee), cap: await stockOf(cap) };
 
     const received = await call('POST', `/api/shipments/${s.id}/receive`, {});
     expect(received.body).toEqual({ received: 5 });
-    expect({ tee: await stockOf(tee), cap: await stockOf(cap) }).toEqual({
-      tee: before.tee + 3,
-      cap: before.cap + 2,
-    });
+    expect({ tee: await shop.stockOf(tee), cap: await shop.stockOf(cap) }).toEqual({ tee: 4, cap: 1 });
     expect(
       (await call('GET', '/api/shipments')).body.shipments.map((x: { id: number }) => x.id),
     ).not.toContain(s.id);
@@ -168,13 +157,11 @@ describe('shipments', () => {
       expect(answer.status, `${method} ${path}`).toBe(409);
       expect(answer.body).toEqual({ message: messages.shipmentReceived });
     }
-    expect({ tee: await stockOf(tee), cap: await stockOf(cap) }).toEqual({
-      tee: before.tee + 3,
-      cap: before.cap + 2,
-    });
+    expect({ tee: await shop.stockOf(tee), cap: await shop.stockOf(cap) }).toEqual({ tee: 4, cap: 1 });
   });
 
   it('answers ids that no row can have as unknown, not as a fault', async () => {
+    const { call, newShipment, scan, items } = await receiving();
     const s = await newShipment();
     await scan(s.id, '2000000000015');
     for (const id of ['2147483648', '999999999999999']) {
@@ -202,9 +189,10 @@ describe('shipments', () => {
   });
 
   it('does not reach another shop’s shipment', async () => {
-    const betaToken = await server.login('beta', 'owner@beta.test');
-    const theirs = (await server.call('beta', 'POST', '/api/shipments', { token: betaToken, body: {} })).body
-      .shipment;
+    const { call } = await receiving();
+    const other = await testShop(server, 'other');
+    await other.product({ barcode: '2000000000015', name: 'Their tee', price_mnt: 1, stock: 0 });
+    const theirs = (await other.call('POST', '/api/shipments', { body: {} })).body.shipment;
     const paths: [string, string, unknown][] = [
       ['GET', `/api/shipments/${theirs.id}`, undefined],
       ['POST', `/api/shipments/${theirs.id}/scan`, { barcode: '2000000000015', delta: 1 }],
@@ -216,34 +204,28 @@ describe('shipments', () => {
       expect(answer.status, path).toBe(404);
       expect(answer.body).toEqual({ message: messages.shipmentNotFound });
     }
-    const still = await server.call('beta', 'GET', `/api/shipments/${theirs.id}`, { token: betaToken });
+    const still = await other.call('GET', `/api/shipments/${theirs.id}`);
     expect(still.body.shipment).toMatchObject({ status: 'open', items: [] });
   });
 });
 
 describe('receipt import and catalogue lookups', () => {
   let server: TestServer;
-  let shop: SeededShop;
-  let token: string;
-  let known: number;
-
-  const call = (method: string, path: string, body?: unknown) =>
-    server.call('alpha', method, path, { token, body });
 
   beforeAll(async () => {
     server = await startTestServer();
-    shop = await seedShop(server.db, 'alpha');
-    // 25.5₮ per yen
+  });
+  afterAll(() => server.close());
+
+  /** A shop of the test's own at 25.5₮ per yen, with one known product, a catalogue row and an item number. */
+  async function importing() {
+    const shop = await testShop(server, 'import');
     await server.db
       .updateTable('shops')
       .set({ jpy_price_factor_milli: 25_500 })
       .where('id', '=', shop.id)
       .execute();
-    known = await seedProduct(server.db, shop.id, {
-      barcode: '2000000000015',
-      name: 'Known tee',
-      price_mnt: 30_000,
-    });
+    const known = await shop.product({ barcode: '2000000000015', name: 'Known tee', price_mnt: 30_000 });
     await server.db
       .insertInto('catalog_entries')
       .values({
@@ -261,11 +243,14 @@ describe('receipt import and catalogue lookups', () => {
       .insertInto('hinban_entries')
       .values({ shop_id: shop.id, hinban: '465185', category: 'Polo Shirts' })
       .execute();
-    token = await server.login('alpha', shop.cashier);
-  });
-  afterAll(() => server.close());
+    const call = (method: string, path: string, body?: unknown) => shop.call(method, path, { body });
+    const productCount = async () =>
+      (await server.db.selectFrom('products').select('id').where('shop_id', '=', shop.id).execute()).length;
+    return { shop, known, call, productCount };
+  }
 
   it('counts known codes, creates priced products for unknown ones with a cost, and skips the rest', async () => {
+    const { shop, known, call } = await importing();
     const s = (await call('POST', '/api/shipments', {})).body.shipment;
     const answer = await call('POST', `/api/shipments/${s.id}/import`, {
       items: [
@@ -310,6 +295,7 @@ describe('receipt import and catalogue lookups', () => {
     const created = await server.db
       .selectFrom('products')
       .select(['barcode', 'name', 'brand', 'price_mnt', 'cost_jpy', 'stock'])
+      .where('shop_id', '=', shop.id)
       .where('barcode', 'in', ['2000000000022', '2000000000039'])
       .orderBy('barcode')
       .execute();
@@ -347,6 +333,7 @@ describe('receipt import and catalogue lookups', () => {
   });
 
   it('creates each new product once when receipts with the same new codes are imported at once', async () => {
+    const { shop, call } = await importing();
     const shipments: { id: number }[] = [];
     for (let i = 0; i < 8; i++) shipments.push((await call('POST', '/api/shipments', {})).body.shipment);
     const lines = Array.from({ length: 8 }, (_, i) => ({
@@ -388,8 +375,9 @@ describe('receipt import and catalogue lookups', () => {
   });
 
   it('imports nothing when one line is malformed', async () => {
+    const { call, productCount } = await importing();
     const s = (await call('POST', '/api/shipments', {})).body.shipment;
-    const before = (await server.db.selectFrom('products').select('id').execute()).length;
+    const before = await productCount();
     const answer = await call('POST', `/api/shipments/${s.id}/import`, {
       items: [
         { barcode: '2000000000053', quantity: 1, cost_jpy: 500 },
@@ -397,11 +385,12 @@ describe('receipt import and catalogue lookups', () => {
       ],
     });
     expect(answer.status).toBe(422);
-    expect((await server.db.selectFrom('products').select('id').execute()).length).toBe(before);
+    expect(await productCount()).toBe(before);
     expect((await call('GET', `/api/shipments/${s.id}`)).body.shipment.items).toEqual([]);
   });
 
   it('answers catalogue facts of a code with the keys the new-product sheet takes', async () => {
+    const { call } = await importing();
     expect((await call('GET', '/api/catalog/lookup?code=2000000000077')).body).toEqual({
       found: true,
       attributes: {
@@ -418,6 +407,7 @@ describe('receipt import and catalogue lookups', () => {
   });
 
   it('looks up Uniqlo item numbers of exactly six digits', async () => {
+    const { call } = await importing();
     expect((await call('GET', '/api/uniqlo/lookup?hinban=465185')).body).toEqual({
       found: true,
       category: 'Polo Shirts',

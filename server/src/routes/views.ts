@@ -1,16 +1,15 @@
-import type { ShopRecord } from '../http/context.js';
+import type { ShopRow } from '../db/schema.js';
+import type { Branding } from '../domain/branding.js';
+import type { Product } from '../domain/products.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
-export function brandingView(
-  shop: Pick<ShopRecord, 'brand_custom' | 'brand_name' | 'logo_version'>,
-  hasLogo: boolean,
-) {
+export function brandingView(branding: Branding) {
   return {
-    is_custom: shop.brand_custom === 1,
-    name: shop.brand_name,
-    has_logo: hasLogo,
-    logo_version: shop.logo_version,
+    is_custom: branding.brand_custom === 1,
+    name: branding.brand_name,
+    has_logo: branding.hasLogo,
+    logo_version: branding.logo_version,
   };
 }
 
@@ -18,39 +17,11 @@ export function userView(user: { id: number; name: string; email: string; role: 
   return { id: user.id, name: user.name, email: user.email, role: user.role };
 }
 
-export function shopView(shop: Pick<ShopRecord, 'id' | 'slug' | 'name'>) {
+export function shopView(shop: Pick<ShopRow, 'id' | 'slug' | 'name'>) {
   return { id: shop.id, slug: shop.slug, name: shop.name };
 }
 
-export interface ProductRow {
-  id: number;
-  name: string;
-  price_mnt: number;
-  barcode: string;
-  stock: number;
-  brand: string | null;
-  category: string | null;
-  cat_class: string | null;
-  cat_sub: string | null;
-  size: string | null;
-  color: string | null;
-}
-
-export const productColumns = [
-  'products.id',
-  'products.name',
-  'products.price_mnt',
-  'products.barcode',
-  'products.stock',
-  'products.brand',
-  'products.category',
-  'products.cat_class',
-  'products.cat_sub',
-  'products.size',
-  'products.color',
-] as const;
-
-export function productView(p: ProductRow) {
+export function productView(p: Product) {
   return {
     id: p.id,
     name: p.name,

@@ -9,9 +9,3 @@ export const loginSchema = {
     },
   },
 } as const;
-
-export interface LoginBody {
-  email: string;
-  password: string;
-  device_name?: string;
-}

@@ -32,14 +32,3 @@ export const createProductSchema = {
     },
   },
 } as const;
-
-export interface CreateProductBody {
-  price_mnt: number;
-  brand?: string;
-  category?: string;
-  cat_class?: string;
-  cat_sub?: string;
-  size?: string;
-  color?: string;
-  barcode?: string;
-}

@@ -11,9 +11,3 @@ export const createReconciliationSchema = {
     },
   },
 } as const;
-
-export interface CreateReconciliationBody {
-  counted_cash_mnt: number;
-  opening_float_mnt?: number;
-  note?: string;
-}

@@ -1,7 +1,5 @@
+import { PAYMENT_METHODS } from '../domain/payment-methods.js';
 import { idParams, noteText } from './common.js';
-
-export const PAYMENT_METHODS = ['cash', 'card', 'transfer'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export const createSaleSchema = {
   headers: {
@@ -31,17 +29,7 @@ export const createSaleSchema = {
   },
 } as const;
 
-export interface CreateSaleBody {
-  items: { product_id: number; quantity: number }[];
-  payment_method: PaymentMethod;
-  note?: string;
-}
-
 export const cancelSaleSchema = {
   params: idParams,
   body: { type: 'object', properties: { reason: noteText } },
 } as const;
-
-export interface CancelSaleBody {
-  reason?: string;
-}

@@ -3,9 +3,6 @@ import { barcodeText, idParams, itemParams, shortText } from './common.js';
 export const createShipmentSchema = {
   body: { type: 'object', properties: { name: shortText } },
 } as const;
-export interface CreateShipmentBody {
-  name?: string;
-}
 
 export const shipmentSchema = { params: idParams } as const;
 
@@ -17,10 +14,6 @@ export const scanSchema = {
     properties: { barcode: barcodeText, delta: { type: 'integer', minimum: 1, maximum: 99999 } },
   },
 } as const;
-export interface ScanBody {
-  barcode: string;
-  delta: number;
-}
 
 export const patchItemSchema = {
   params: itemParams,
@@ -30,9 +23,6 @@ export const patchItemSchema = {
     properties: { received_quantity: { type: 'integer', minimum: 1, maximum: 99999 } },
   },
 } as const;
-export interface PatchItemBody {
-  received_quantity: number;
-}
 
 export const deleteItemSchema = { params: itemParams } as const;
 
@@ -51,9 +41,6 @@ export const deleteItemsSchema = {
     },
   },
 } as const;
-export interface DeleteItemsBody {
-  item_ids: number[];
-}
 
 export const importSchema = {
   params: idParams,
@@ -79,6 +66,3 @@ export const importSchema = {
     },
   },
 } as const;
-export interface ImportBody {
-  items: { barcode: string; name?: string; quantity: number; cost_jpy?: number }[];
-}

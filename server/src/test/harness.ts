@@ -9,7 +9,8 @@ import { buildServer, type ServerOptions } from '../app.js';
 import { openDatabase } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { addUser, createShop } from '../domain/accounts.js';
-import type { Role } from '../http/context.js';
+import type { Role } from '../domain/roles.js';
+import { issueToken } from '../domain/sign-in.js';
 
 export const SERVICE_DOMAIN = 'localhost:8787';
 export const PASSWORD = 'correct horse battery';
@@ -176,18 +177,72 @@ export async function startTestServer(options: Partial<Omit<ServerOptions, 'db'>
 export interface SeededShop {
   id: number;
   slug: string;
+  /** The owner's and the cashier's e-mails; both sign in with PASSWORD. */
   owner: string;
   cashier: string;
+  ownerId: number;
+  cashierId: number;
 }
 
 /** A shop with an owner and a cashier, both with PASSWORD. */
 export async function seedShop(db: Kysely<Database>, slug: string): Promise<SeededShop> {
   const id = await createShop(db, { slug, name: `Shop ${slug}` });
   const users: Record<Role, string> = { owner: `owner@${slug}.test`, cashier: `cashier@${slug}.test` };
+  const ids: Record<Role, number> = { owner: 0, cashier: 0 };
   for (const role of ['owner', 'cashier'] as const) {
-    await addUser(db, { shopId: id, email: users[role], name: role, role, password: PASSWORD });
+    ids[role] = await addUser(db, { shopId: id, email: users[role], name: role, role, password: PASSWORD });
   }
-  return { id, slug, owner: users.owner, cashier: users.cashier };
+  return { id, slug, owner: users.owner, cashier: users.cashier, ownerId: ids.owner, cashierId: ids.cashier };
+}
+
+/** A shop of one test's own: its owner and cashier already signed in, and calls on its host. */
+export interface TestShop extends SeededShop {
+  ownerToken: string;
+  cashierToken: string;
+  /** A request to this shop's host; `token` defaults to the cashier's (`null` sends none). */
+  call(
+    method: string,
+    path: string,
+    options?: Omit<CallOptions, 'token'> & { token?: string | null },
+  ): Promise<Answer>;
+  /** A product of this shop straight in the database; answers its id. */
+  product(p: { barcode: string; name: string; price_mnt: number; stock?: number }): Promise<number>;
+  stockOf(productId: number): Promise<number>;
+}
+
+let shopsMade = 0;
+
+/**
+ * A fresh shop for one test, so that what the test asserts on is what it set up itself, whatever other
+ * tests did before it on the same server. Tokens are issued directly; sign-in has tests of its own.
+ */
+export async function testShop(server: TestServer, label = 'shop'): Promise<TestShop> {
+  shopsMade += 1;
+  const slug = `${label}-${shopsMade}-${randomBytes(3).toString('hex')}`;
+  const seeded = await seedShop(server.db, slug);
+  const grant = (userId: number) =>
+    issueToken(server.db, { shopId: seeded.id, userId, deviceName: 'test', now: new Date() });
+  const ownerToken = await grant(seeded.ownerId);
+  const cashierToken = await grant(seeded.cashierId);
+  return {
+    ...seeded,
+    ownerToken,
+    cashierToken,
+    call: (method, path, options = {}) =>
+      server.call(slug, method, path, {
+        ...options,
+        token: options.token === null ? undefined : (options.token ?? cashierToken),
+      }),
+    product: (p) => seedProduct(server.db, seeded.id, p),
+    stockOf: async (productId) =>
+      (
+        await server.db
+          .selectFrom('products')
+          .select('stock')
+          .where('id', '=', productId)
+          .executeTakeFirstOrThrow()
+      ).stock,
+  };
 }
 
 /** A product straight in the database. */

@@ -1,0 +1,128 @@
+import { inTransaction } from '../db/connection.js';
+import type { Queryable } from '../db/schema.js';
+import { nextCounter } from './counters.js';
+import { PAYMENT_METHODS, type PaymentMethod } from './payment-methods.js';
+
+/** What the records say a period took, per payment method, and how many sales it holds. */
+export interface Takings {
+  system_cash_mnt: number;
+  system_card_mnt: number;
+  system_transfer_mnt: number;
+  sale_count: number;
+}
+
+const TAKINGS_KEY: Record<PaymentMethod, Exclude<keyof Takings, 'sale_count'>> = {
+  cash: 'system_cash_mnt',
+  card: 'system_card_mnt',
+  transfer: 'system_transfer_mnt',
+};
+
+async function lastPeriodEnd(db: Queryable, shopId: number): Promise<string | null> {
+  const last = await db
+    .selectFrom('reconciliations')
+    .select('period_end')
+    .where('shop_id', '=', shopId)
+    .orderBy('period_end', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return last?.period_end ?? null;
+}
+
+/** Takings of the sales not cancelled that carry the given hand-over's mark (null: not handed over yet). */
+async function takings(db: Queryable, shopId: number, reconciliationId: number | null): Promise<Takings> {
+  const rows = await db
+    .selectFrom('sales')
+    .select((eb) => [
+      'payment_method',
+      eb.fn.sum<number>('total_mnt').as('total'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('shop_id', '=', shopId)
+    .where('cancelled_at', 'is', null)
+    .where('reconciliation_id', reconciliationId === null ? 'is' : '=', reconciliationId)
+    .groupBy('payment_method')
+    .execute();
+  const figures: Takings = { system_cash_mnt: 0, system_card_mnt: 0, system_transfer_mnt: 0, sale_count: 0 };
+  for (const method of PAYMENT_METHODS) {
+    figures[TAKINGS_KEY[method]] = Number(rows.find((r) => r.payment_method === method)?.total ?? 0);
+  }
+  figures.sale_count = rows.reduce((n, r) => n + Number(r.count), 0);
+  return figures;
+}
+
+/** The open period: where it starts (the last hand-over's end, or null) and what it has taken so far. */
+export async function pendingHandOver(db: Queryable, shopId: number) {
+  return { period_start: await lastPeriodEnd(db, shopId), ...(await takings(db, shopId, null)) };
+}
+
+export interface NewHandOver {
+  shopId: number;
+  userId: number;
+  countedCashMnt: number;
+  openingFloatMnt: number;
+  note: string | null;
+  /** The clock; read once this hand-over's turn has come. */
+  now: () => Date;
+}
+
+/**
+ * Records a hand-over of the cash drawer: it claims every sale of the open period, sums them per method,
+ * and compares the counted cash (less the opening float) with the cash the records say.
+ */
+export async function recordHandOver(db: Queryable, handOver: NewHandOver) {
+  const { shopId, countedCashMnt: counted, openingFloatMnt: opening } = handOver;
+  return inTransaction(db, async (trx) => {
+    // hand-overs of one shop take turns: the counter's row stays locked until this transaction ends
+    // (on PostgreSQL; SQLite runs one write transaction at a time anyway), so each one starts where
+    // the one before it ended, and its end is read only once its turn has come
+    await nextCounter(trx, shopId, 'reconciliation');
+    const periodEnd = handOver.now().toISOString();
+    const periodStart = await lastPeriodEnd(trx, shopId);
+    const { id } = await trx
+      .insertInto('reconciliations')
+      .values({
+        shop_id: shopId,
+        user_id: handOver.userId,
+        period_start: periodStart,
+        period_end: periodEnd,
+        opening_float_mnt: opening,
+        counted_cash_mnt: counted,
+        system_cash_mnt: 0,
+        system_card_mnt: 0,
+        system_transfer_mnt: 0,
+        sale_count: 0,
+        difference_mnt: 0,
+        note: handOver.note,
+        created_at: periodEnd,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // a sale is claimed by marking it, and only an unmarked sale can be claimed: two hand-overs at
+    // the same moment split the sales between them and never count one twice
+    await trx
+      .updateTable('sales')
+      .set({ reconciliation_id: id })
+      .where('shop_id', '=', shopId)
+      .where('reconciliation_id', 'is', null)
+      .where('cancelled_at', 'is', null)
+      .where('created_at', '<=', periodEnd)
+      .execute();
+    const figures = await takings(trx, shopId, id);
+    const difference = counted - opening - figures.system_cash_mnt;
+    await trx
+      .updateTable('reconciliations')
+      .set({ ...figures, difference_mnt: difference })
+      .where('id', '=', id)
+      .execute();
+    return {
+      id,
+      period_start: periodStart,
+      period_end: periodEnd,
+      opening_float_mnt: opening,
+      counted_cash_mnt: counted,
+      ...figures,
+      difference_mnt: difference,
+      note: handOver.note,
+    };
+  });
+}

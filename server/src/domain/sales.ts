@@ -1,0 +1,276 @@
+import type { Transaction } from 'kysely';
+import { inTransaction, isUniqueViolation } from '../db/connection.js';
+import type { Database, Queryable, ShopRow } from '../db/schema.js';
+import { messages } from '../messages.js';
+import { nextCounter } from './counters.js';
+import type { PaymentMethod } from './payment-methods.js';
+import { conflict, invalid, notFound } from './refusal.js';
+import { possibleRowIds } from './row-ids.js';
+import { shopDay } from './shop-time.js';
+import { changeStock } from './stock.js';
+
+/** A repeated Idempotency-Key within this window answers the sale it recorded. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** A sale's code: "S-", the shop's calendar day, and the day's number of the sale (S-20261219-0001). */
+export function saleCode(dateKey: string, number: number): string {
+  return `S-${dateKey}-${String(number).padStart(4, '0')}`;
+}
+
+const saleColumns = [
+  'id',
+  'code',
+  'payment_method',
+  'total_mnt',
+  'note',
+  'cancelled_at',
+  'created_at',
+] as const;
+
+/** A sale as the app reads it: its lines keep the name and price they were sold at. */
+export async function readSale(db: Queryable, saleId: number) {
+  const sale = await db
+    .selectFrom('sales')
+    .select(saleColumns)
+    .where('id', '=', saleId)
+    .executeTakeFirstOrThrow();
+  const items = await db
+    .selectFrom('sale_items')
+    .select(['product_id', 'product_name', 'price_mnt', 'quantity'])
+    .where('sale_id', '=', saleId)
+    .orderBy('id')
+    .execute();
+  return {
+    ...sale,
+    total_mnt: Number(sale.total_mnt),
+    items: items.map((i) => ({
+      product_id: i.product_id,
+      product_name: i.product_name,
+      price_mnt: Number(i.price_mnt),
+      quantity: i.quantity,
+      total_mnt: Number(i.price_mnt) * i.quantity,
+    })),
+  };
+}
+export type SaleDetail = Awaited<ReturnType<typeof readSale>>;
+
+export interface NewSale {
+  shop: Pick<ShopRow, 'id' | 'time_zone'>;
+  userId: number;
+  items: readonly { product_id: number; quantity: number }[];
+  paymentMethod: PaymentMethod;
+  note: string | null;
+  /** The same key within the window answers the sale already recorded under it. */
+  idempotencyKey: string | null;
+  /** The clock; read inside the transaction, so the sale's time is the moment it is written. */
+  now: () => Date;
+}
+
+/** The sale an idempotency key already names, if it was recorded within the window. */
+async function saleForKey(db: Queryable, shopId: number, key: string, now: Date): Promise<number | null> {
+  const cutoff = new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .select(['sale_id', 'created_at'])
+    .where('shop_id', '=', shopId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row && row.created_at > cutoff ? row.sale_id : null;
+}
+
+async function writeSale(
+  trx: Transaction<Database>,
+  sale: NewSale,
+): Promise<{ saleId: number; replayed: boolean }> {
+  const { shop, idempotencyKey: key } = sale;
+  const now = sale.now();
+  const nowIso = now.toISOString();
+  if (key) {
+    const earlier = await saleForKey(trx, shop.id, key, now);
+    if (earlier !== null) return { saleId: earlier, replayed: true };
+    await trx.deleteFrom('idempotency_keys').where('shop_id', '=', shop.id).where('key', '=', key).execute();
+  }
+  const ids = [...new Set(sale.items.map((i) => i.product_id))];
+  const possible = possibleRowIds(ids);
+  if (possible.length !== ids.length) throw invalid(messages.unknownProductInSale);
+  const products = await trx
+    .selectFrom('products')
+    .select(['id', 'name', 'price_mnt'])
+    .where('shop_id', '=', shop.id)
+    .where('id', 'in', possible)
+    .execute();
+  const byId = new Map(products.map((p) => [p.id, p]));
+  if (byId.size !== ids.length) throw invalid(messages.unknownProductInSale);
+
+  // each line keeps the name and price it was sold at; later price changes do not touch it
+  const lines = sale.items.map((item) => {
+    const product = byId.get(item.product_id);
+    if (!product) throw invalid(messages.unknownProductInSale);
+    return { ...item, name: product.name, price: Number(product.price_mnt) };
+  });
+  const total = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
+  const day = shopDay(now, shop.time_zone);
+  const number = await nextCounter(trx, shop.id, `sale:${day.dateKey}`);
+
+  const { id: saleId } = await trx
+    .insertInto('sales')
+    .values({
+      shop_id: shop.id,
+      user_id: sale.userId,
+      code: saleCode(day.dateKey, number),
+      payment_method: sale.paymentMethod,
+      total_mnt: total,
+      note: sale.note,
+      created_at: nowIso,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('sale_items')
+    .values(
+      lines.map((l) => ({
+        sale_id: saleId,
+        product_id: l.product_id,
+        product_name: l.name,
+        price_mnt: l.price,
+        quantity: l.quantity,
+      })),
+    )
+    .execute();
+  await changeStock(trx, {
+    shopId: shop.id,
+    userId: sale.userId,
+    reason: 'sale',
+    reference: { kind: 'sale', id: saleId },
+    lines: lines.map((l) => ({ productId: l.product_id, delta: -l.quantity })),
+    at: nowIso,
+  });
+  if (key) {
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ shop_id: shop.id, key, sale_id: saleId, created_at: nowIso })
+      .execute();
+  }
+  return { saleId, replayed: false };
+}
+
+/**
+ * Records a sale: its lines at today's prices, the stock they take, and the idempotency key. One
+ * transaction; a key already used within the window answers the sale recorded under it instead.
+ */
+export async function recordSale(
+  db: Queryable,
+  sale: NewSale,
+): Promise<{ sale: SaleDetail; replayed: boolean }> {
+  let outcome: { saleId: number; replayed: boolean };
+  try {
+    outcome = await inTransaction(db, (trx) => writeSale(trx, sale));
+  } catch (error) {
+    // the same key arrived twice at once: the other request recorded the sale, answer with it
+    const key = sale.idempotencyKey;
+    const earlier =
+      key && !db.isTransaction && isUniqueViolation(error)
+        ? await saleForKey(db, sale.shop.id, key, sale.now())
+        : null;
+    if (earlier === null) throw error;
+    outcome = { saleId: earlier, replayed: true };
+  }
+  return { sale: await readSale(db, outcome.saleId), replayed: outcome.replayed };
+}
+
+export interface Cancellation {
+  shopId: number;
+  saleId: number;
+  userId: number;
+  reason: string | null;
+  now: () => Date;
+}
+
+/**
+ * Cancels a sale and puts its pieces back into stock, once. The warning is set when the sale was already
+ * counted in a recorded hand-over, whose figures stay as they were.
+ */
+export async function cancelSale(
+  db: Queryable,
+  cancellation: Cancellation,
+): Promise<{ sale: SaleDetail; warning: string | null }> {
+  const { shopId, saleId, userId } = cancellation;
+  const warning = await inTransaction(db, async (trx) => {
+    const nowIso = cancellation.now().toISOString();
+    const sale = await trx
+      .selectFrom('sales')
+      .select(['id', 'created_at', 'cancelled_at', 'reconciliation_id'])
+      .where('id', '=', saleId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!sale) throw notFound(messages.saleNotFound);
+    // the condition on cancelled_at makes two cancellations at once put the stock back only once
+    const result = await trx
+      .updateTable('sales')
+      .set({ cancelled_at: nowIso, cancelled_by: userId, cancel_reason: cancellation.reason })
+      .where('id', '=', sale.id)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw conflict(messages.saleAlreadyCancelled);
+
+    const items = await trx
+      .selectFrom('sale_items')
+      .select(['product_id', 'quantity'])
+      .where('sale_id', '=', sale.id)
+      .execute();
+    await changeStock(trx, {
+      shopId,
+      userId,
+      reason: 'cancel',
+      reference: { kind: 'sale', id: sale.id },
+      lines: items.map((i) => ({ productId: i.product_id, delta: i.quantity })),
+      at: nowIso,
+    });
+    const closed =
+      sale.reconciliation_id !== null ||
+      (await trx
+        .selectFrom('reconciliations')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('period_end', '>=', sale.created_at)
+        .executeTakeFirst()) !== undefined;
+    return closed ? messages.saleInClosedReconciliation : null;
+  });
+  return { sale: await readSale(db, saleId), warning };
+}
+
+/** The sales of the shop's calendar day that holds `now`, newest first (cancelled ones included). */
+export async function salesOfDay(db: Queryable, shop: Pick<ShopRow, 'id' | 'time_zone'>, now: Date) {
+  const day = shopDay(now, shop.time_zone);
+  const sales = await db
+    .selectFrom('sales')
+    .select(saleColumns)
+    .where('shop_id', '=', shop.id)
+    .where('created_at', '>=', day.start)
+    .where('created_at', '<', day.end)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return sales.map((s) => ({ ...s, total_mnt: Number(s.total_mnt) }));
+}
+
+/** The takings of the shop's calendar day that holds `now`, cancelled sales left out. */
+export async function takingsOfDay(
+  db: Queryable,
+  shop: Pick<ShopRow, 'id' | 'time_zone'>,
+  now: Date,
+): Promise<{ total_mnt: number; sale_count: number }> {
+  const day = shopDay(now, shop.time_zone);
+  const row = await db
+    .selectFrom('sales')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('total_mnt'), eb.lit(0)).as('total'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('shop_id', '=', shop.id)
+    .where('created_at', '>=', day.start)
+    .where('created_at', '<', day.end)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return { total_mnt: Number(row.total), sale_count: Number(row.count) };
+}

@@ -1,0 +1,368 @@
+import { isValidEan13 } from '@tovra/gtin';
+import { sql, type Transaction } from 'kysely';
+import { inTransaction } from '../db/connection.js';
+import type { Database, Queryable, ShopRow } from '../db/schema.js';
+import { messages } from '../messages.js';
+import { nextCounter } from './counters.js';
+import { priceFromYen } from './pricing.js';
+import { findProductByBarcode, insertProductUnlessTaken, type ProductToInsert } from './products.js';
+import { conflict, notFound } from './refusal.js';
+import { possibleRowIds } from './row-ids.js';
+import { changeStock } from './stock.js';
+
+/** A shipment's code: "A-" and the shop's shipment number (A-0001). */
+export function shipmentCode(number: number): string {
+  return `A-${String(number).padStart(4, '0')}`;
+}
+
+const itemColumns = [
+  'shipment_items.id',
+  'shipment_items.product_id',
+  'products.name as product_name',
+  'products.barcode',
+  'shipment_items.received_quantity',
+  'shipment_items.cost_jpy',
+] as const;
+
+function itemsQuery(db: Queryable) {
+  return db
+    .selectFrom('shipment_items')
+    .innerJoin('products', 'products.id', 'shipment_items.product_id')
+    .select(itemColumns);
+}
+
+function itemById(db: Queryable, itemId: number) {
+  return itemsQuery(db).where('shipment_items.id', '=', itemId).executeTakeFirstOrThrow();
+}
+export type ShipmentItem = Awaited<ReturnType<typeof itemById>>;
+
+/**
+ * Claims an open shipment of this shop for a change. The claim is an update of the shipment's row, so on
+ * PostgreSQL it also holds the row against a receive running at the same time; a shipment of another
+ * shop is not found, a received one refuses every change.
+ */
+async function claimOpenShipment(db: Queryable, shopId: number, shipmentId: number, nowIso: string) {
+  const result = await db
+    .updateTable('shipments')
+    .set({ updated_at: nowIso })
+    .where('id', '=', shipmentId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return;
+  const exists = await db
+    .selectFrom('shipments')
+    .select('id')
+    .where('id', '=', shipmentId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  throw exists ? conflict(messages.shipmentReceived) : notFound(messages.shipmentNotFound);
+}
+
+/** A change of an open shipment: claimed first, in one transaction with the change. */
+function changeOpenShipment<T>(
+  db: Queryable,
+  target: { shopId: number; shipmentId: number; now: () => Date },
+  change: (trx: Transaction<Database>, nowIso: string) => Promise<T>,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    const nowIso = target.now().toISOString();
+    await claimOpenShipment(trx, target.shopId, target.shipmentId, nowIso);
+    return change(trx, nowIso);
+  });
+}
+
+export interface ShipmentTarget {
+  shopId: number;
+  shipmentId: number;
+  now: () => Date;
+}
+
+/** Adds pieces of a product to a shipment; the first count makes the item. Answers the item's id. */
+async function addPieces(
+  db: Queryable,
+  shipmentId: number,
+  line: { productId: number; quantity: number; costJpy: number | null },
+  nowIso: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('shipment_items')
+    .values({
+      shipment_id: shipmentId,
+      product_id: line.productId,
+      received_quantity: line.quantity,
+      cost_jpy: line.costJpy,
+      created_at: nowIso,
+    })
+    .onConflict((oc) =>
+      oc.columns(['shipment_id', 'product_id']).doUpdateSet({
+        received_quantity: sql`shipment_items.received_quantity + excluded.received_quantity`,
+        cost_jpy: sql`coalesce(excluded.cost_jpy, shipment_items.cost_jpy)`,
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function createShipment(
+  db: Queryable,
+  shipment: { shopId: number; name: string | null; now: () => Date },
+) {
+  return inTransaction(db, async (trx) => {
+    const nowIso = shipment.now().toISOString();
+    const code = shipmentCode(await nextCounter(trx, shipment.shopId, 'shipment'));
+    const { id } = await trx
+      .insertInto('shipments')
+      .values({
+        shop_id: shipment.shopId,
+        code,
+        name: shipment.name,
+        status: 'open',
+        created_at: nowIso,
+        updated_at: nowIso,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, name: shipment.name, code, status: 'open', item_count: 0, created_at: nowIso };
+  });
+}
+
+/** The open shipments of a shop, newest first, with the number of items in each. */
+export async function openShipments(db: Queryable, shopId: number) {
+  const shipments = await db
+    .selectFrom('shipments')
+    .select((eb) => [
+      'shipments.id',
+      'shipments.name',
+      'shipments.code',
+      eb
+        .selectFrom('shipment_items')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('shipment_items.shipment_id', '=', 'shipments.id')
+        .as('item_count'),
+    ])
+    .where('shipments.shop_id', '=', shopId)
+    .where('shipments.status', '=', 'open')
+    .orderBy('shipments.created_at', 'desc')
+    .orderBy('shipments.id', 'desc')
+    .execute();
+  return shipments.map((s) => ({ ...s, item_count: Number(s.item_count ?? 0) }));
+}
+
+/** One shipment of the shop with its items, newest first. */
+export async function readShipment(db: Queryable, shopId: number, shipmentId: number) {
+  const shipment = await db
+    .selectFrom('shipments')
+    .select(['id', 'name', 'code', 'status', 'created_at', 'received_at'])
+    .where('id', '=', shipmentId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (!shipment) throw notFound(messages.shipmentNotFound);
+  const items = await itemsQuery(db)
+    .where('shipment_items.shipment_id', '=', shipment.id)
+    .orderBy('shipment_items.created_at', 'desc')
+    .orderBy('shipment_items.id', 'desc')
+    .execute();
+  return { ...shipment, items };
+}
+
+/** Counts pieces of the product with this code into an open shipment. */
+export function countIntoShipment(
+  db: Queryable,
+  target: ShipmentTarget,
+  count: { barcode: string; delta: number },
+): Promise<ShipmentItem> {
+  return changeOpenShipment(db, target, async (trx, nowIso) => {
+    const product = await findProductByBarcode(trx, target.shopId, count.barcode.trim());
+    if (!product) throw notFound(messages.unknownBarcode);
+    const itemId = await addPieces(
+      trx,
+      target.shipmentId,
+      { productId: product.id, quantity: count.delta, costJpy: null },
+      nowIso,
+    );
+    return itemById(trx, itemId);
+  });
+}
+
+/** Sets the pieces counted of one item of an open shipment. */
+export function setItemQuantity(
+  db: Queryable,
+  target: ShipmentTarget,
+  item: { itemId: number; quantity: number },
+): Promise<ShipmentItem> {
+  return changeOpenShipment(db, target, async (trx) => {
+    const result = await trx
+      .updateTable('shipment_items')
+      .set({ received_quantity: item.quantity })
+      .where('id', '=', item.itemId)
+      .where('shipment_id', '=', target.shipmentId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw notFound(messages.shipmentItemNotFound);
+    return itemById(trx, item.itemId);
+  });
+}
+
+/** Removes one item of an open shipment. */
+export function removeItem(db: Queryable, target: ShipmentTarget, itemId: number): Promise<void> {
+  return changeOpenShipment(db, target, async (trx) => {
+    const result = await trx
+      .deleteFrom('shipment_items')
+      .where('id', '=', itemId)
+      .where('shipment_id', '=', target.shipmentId)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) !== 1) throw notFound(messages.shipmentItemNotFound);
+  });
+}
+
+/** Removes the listed items of an open shipment; ids of other shipments in the list are left alone. */
+export function removeItems(
+  db: Queryable,
+  target: ShipmentTarget,
+  itemIds: readonly number[],
+): Promise<number> {
+  return changeOpenShipment(db, target, async (trx) => {
+    const ids = possibleRowIds(itemIds);
+    if (ids.length === 0) return 0;
+    const result = await trx
+      .deleteFrom('shipment_items')
+      .where('shipment_id', '=', target.shipmentId)
+      .where('id', 'in', ids)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  });
+}
+
+/**
+ * Takes the counted pieces of an open shipment into stock, records each item's yen cost on its product,
+ * and closes the shipment. Answers the number of pieces received.
+ */
+export function receiveShipment(
+  db: Queryable,
+  target: ShipmentTarget & { userId: number | null },
+): Promise<number> {
+  return changeOpenShipment(db, target, async (trx, nowIso) => {
+    const items = await trx
+      .selectFrom('shipment_items')
+      .select(['product_id', 'received_quantity', 'cost_jpy'])
+      .where('shipment_id', '=', target.shipmentId)
+      .execute();
+    await changeStock(trx, {
+      shopId: target.shopId,
+      userId: target.userId,
+      reason: 'receive',
+      reference: { kind: 'shipment', id: target.shipmentId },
+      lines: items.map((i) => ({ productId: i.product_id, delta: i.received_quantity })),
+      at: nowIso,
+    });
+    // the product rows are this transaction's since the change of stock, so the order no longer matters
+    for (const item of items) {
+      if (item.cost_jpy === null) continue;
+      await trx
+        .updateTable('products')
+        .set({ cost_jpy: item.cost_jpy })
+        .where('id', '=', item.product_id)
+        .execute();
+    }
+    await trx
+      .updateTable('shipments')
+      .set({ status: 'received', received_at: nowIso })
+      .where('id', '=', target.shipmentId)
+      .execute();
+    return items.reduce((n, i) => n + i.received_quantity, 0);
+  });
+}
+
+/** Adds pieces of a product, known by id, to an open shipment (the demo's shipment is filled this way). */
+export function countProductIn(
+  db: Queryable,
+  target: ShipmentTarget,
+  line: { productId: number; quantity: number; costJpy: number | null },
+): Promise<number> {
+  return changeOpenShipment(db, target, (trx, nowIso) => addPieces(trx, target.shipmentId, line, nowIso));
+}
+
+export interface ReceiptLine {
+  barcode: string;
+  name?: string | null;
+  quantity: number;
+  cost_jpy?: number | null;
+}
+
+export interface ImportReport {
+  imported: number;
+  skipped: { barcode: string; reason: string }[];
+}
+
+/**
+ * Imports receipt lines into an open shipment: a known code is counted, an unknown one with a yen cost
+ * becomes a Uniqlo product priced from that cost, and the rest are skipped with a reason. The whole import
+ * is one transaction: a receipt is counted completely or not at all.
+ */
+export function importReceiptLines(
+  db: Queryable,
+  target: ShipmentTarget & { shop: Pick<ShopRow, 'jpy_price_factor_milli'> },
+  lines: readonly ReceiptLine[],
+): Promise<ImportReport> {
+  const { shopId, shipmentId } = target;
+  const factor = target.shop.jpy_price_factor_milli;
+  return changeOpenShipment(db, target, async (trx, nowIso) => {
+    const skipped: ImportReport['skipped'] = [];
+    const counted: { barcode: string; quantity: number; cost: number | null }[] = [];
+    const productIds = new Map<string, number>();
+    const created = new Map<string, ProductToInsert>();
+    const remembered = new Map<string, number>();
+    for (const line of lines) {
+      const barcode = line.barcode.trim();
+      if (!isValidEan13(barcode)) {
+        skipped.push({ barcode: line.barcode, reason: messages.skipNotEan13 });
+        continue;
+      }
+      const cost = line.cost_jpy ?? null;
+      if (!productIds.has(barcode) && !created.has(barcode)) {
+        const product = await findProductByBarcode(trx, shopId, barcode);
+        if (product) productIds.set(barcode, product.id);
+        else if (cost === null) {
+          skipped.push({ barcode, reason: messages.skipUnknownWithoutCost });
+          continue;
+        } else {
+          // the first line of a new code makes the product; later lines of the code count into it
+          const name = line.name?.trim() || `Uniqlo ${barcode}`;
+          const price = priceFromYen(cost, factor);
+          created.set(barcode, { barcode, name, brand: 'Uniqlo', price_mnt: price, cost_jpy: cost });
+        }
+      }
+      // remembered for the catalogue lookup (the first cost of a code); rows already known stay as they are
+      if (cost !== null && !remembered.has(barcode)) remembered.set(barcode, priceFromYen(cost, factor));
+      counted.push({ barcode, quantity: line.quantity, cost });
+    }
+
+    // New products and catalogue rows are written in barcode order: two imports at once that share new
+    // codes then wait for each other on PostgreSQL instead of deadlocking, and a code the other one created
+    // meanwhile is simply counted into the product it made.
+    for (const barcode of [...created.keys()].sort()) {
+      const product = created.get(barcode);
+      if (product) await insertProductUnlessTaken(trx, shopId, product, nowIso);
+      const made = await findProductByBarcode(trx, shopId, barcode);
+      if (!made) throw new Error('imported product vanished');
+      productIds.set(barcode, made.id);
+    }
+    for (const barcode of [...remembered.keys()].sort()) {
+      await trx
+        .insertInto('catalog_entries')
+        .values({ shop_id: shopId, barcode, brand: 'Uniqlo', price_mnt: remembered.get(barcode) ?? null })
+        .onConflict((oc) => oc.columns(['shop_id', 'barcode']).doNothing())
+        .execute();
+    }
+
+    let imported = 0;
+    for (const line of counted) {
+      const productId = productIds.get(line.barcode);
+      if (productId === undefined) throw new Error('imported line without a product');
+      await addPieces(trx, shipmentId, { productId, quantity: line.quantity, costJpy: line.cost }, nowIso);
+      imported += line.quantity;
+    }
+    return { imported, skipped };
+  });
+}

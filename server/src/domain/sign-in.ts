@@ -1,0 +1,71 @@
+import type { Queryable } from '../db/schema.js';
+import { messages } from '../messages.js';
+import { normalizeEmail } from './accounts.js';
+import type { LoginThrottle } from './login-throttle.js';
+import { decoyPasswordHash, verifyPassword } from './passwords.js';
+import { invalid, tooMany } from './refusal.js';
+import { newToken } from './tokens.js';
+
+/** A new token of a user on a shop; only its digest is stored. */
+export async function issueToken(
+  db: Queryable,
+  grant: { shopId: number; userId: number; deviceName: string | null; now: Date },
+): Promise<string> {
+  const { token, hash } = newToken();
+  await db
+    .insertInto('tokens')
+    .values({
+      shop_id: grant.shopId,
+      user_id: grant.userId,
+      token_hash: hash,
+      device_name: grant.deviceName,
+      created_at: grant.now.toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export interface SignInAttempt {
+  shopId: number;
+  email: string;
+  password: string;
+  deviceName: string | null;
+  /** The client's address; failures are counted per shop, e-mail and address. */
+  address: string;
+  now: () => Date;
+}
+
+/**
+ * Checks an e-mail and password on a shop and gives the device a token. A wrong e-mail costs the same time
+ * as a wrong password and gets the same answer, so neither reveals which accounts exist.
+ */
+export async function signIn(db: Queryable, throttle: LoginThrottle, attempt: SignInAttempt) {
+  const email = normalizeEmail(attempt.email);
+  const key = `${attempt.shopId}\u0000${email}\u0000${attempt.address}`;
+  if (throttle.isBlocked(key)) throw tooMany();
+
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'role', 'password_hash'])
+    .where('shop_id', '=', attempt.shopId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  const ok = await verifyPassword(attempt.password, user?.password_hash ?? (await decoyPasswordHash()));
+  if (!user || !ok) {
+    throttle.recordFailure(key);
+    throw invalid(messages.badLogin);
+  }
+  throttle.recordSuccess(key);
+  const token = await issueToken(db, {
+    shopId: attempt.shopId,
+    userId: user.id,
+    deviceName: attempt.deviceName,
+    now: attempt.now(),
+  });
+  return { token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
+}
+
+/** Ends a token (the device signs out). */
+export async function signOut(db: Queryable, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}
