@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefKeys, Session } from './api/session';
 import { TovraPosApp } from './app-root';
 import { pushPage, showDialog, showModalSheet, useNavigator } from './navigation/navigator';
-import { MemoryPreferences } from './platform/preferences';
 import { FailingStore } from './platform/preferences.fake';
+import { MemoryPreferences } from './platform/preferences.memory';
 import { reportStoreFailure } from './util/last-resort';
 
 function deferred<T>() {

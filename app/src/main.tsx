@@ -2,11 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Session } from './api/session';
 import { TovraPosApp } from './app-root';
+import { closeTopLayer } from './navigation/navigator';
 import { installPlatform } from './platform/install-platform';
 import { installLastResortHandler, reportStoreFailure } from './util/last-resort';
 
-// Device services are chosen before the session reads its stores.
-const platform = installPlatform();
+// Device services are chosen before the session reads its stores; the back button closes the
+// navigator's top-most layer.
+const platform = installPlatform({ closeTopLayer });
 
 /** The app's one session: created at start-up and never replaced. */
 const session = new Session({ deviceName: platform.deviceName, onStoreFailure: reportStoreFailure });

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, type PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/preferences';
 import { FailingStore } from '../platform/preferences.fake';
+import { MemoryPreferences } from '../platform/preferences.memory';
 import { WebCryptoSecureStore } from '../platform/secure-store.web';
 import type { JsonObject } from './json';
 import { prefKeys, Session } from './session';

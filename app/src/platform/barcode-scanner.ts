@@ -1,4 +1,5 @@
 import { WebBarcodeScanner } from './barcode-scanner.web';
+import { serviceSlot } from './service-slot';
 
 /** One code as a frame or a picture reports it: the characters read and the symbology's name. */
 export interface DetectedCode {
@@ -41,16 +42,15 @@ export interface BarcodeScanner {
   analyzeImage(image: Blob, formats?: readonly string[]): Promise<DetectedCode[]>;
 }
 
-let current: BarcodeScanner | undefined;
+const slot = serviceSlot<BarcodeScanner>(() => new WebBarcodeScanner());
 
 export function getBarcodeScanner(): BarcodeScanner {
-  current ??= new WebBarcodeScanner();
-  return current;
+  return slot.get();
 }
 
-/** Tests hand in a fake; `undefined` brings back the camera scanner on next use. */
-export function setBarcodeScannerForTests(fake: BarcodeScanner | undefined): void {
-  current = fake;
+/** Puts a scanner in place; `undefined` brings back the camera scanner on next use. */
+export function setBarcodeScanner(scanner: BarcodeScanner | undefined): void {
+  slot.set(scanner);
 }
 
 /** Still-image analysis with the live scanner's decoder. */

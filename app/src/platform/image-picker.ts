@@ -1,4 +1,5 @@
 import { FileInputImagePicker } from './image-picker.web';
+import { serviceSlot } from './service-slot';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -28,14 +29,13 @@ export function pickedImage(name: string, blob: Blob): PickedImage {
   return { name, blob, bytes: async () => new Uint8Array(await blob.arrayBuffer()) };
 }
 
-let current: ImagePicker | undefined;
+const slot = serviceSlot<ImagePicker>(() => new FileInputImagePicker());
 
 export function getImagePicker(): ImagePicker {
-  current ??= new FileInputImagePicker();
-  return current;
+  return slot.get();
 }
 
-/** Tests hand in a fake; `undefined` brings back the file-input picker on next use. */
-export function setImagePickerForTests(fake: ImagePicker | undefined): void {
-  current = fake;
+/** Puts a picker in place; `undefined` brings back the file-input picker on next use. */
+export function setImagePicker(picker: ImagePicker | undefined): void {
+  slot.set(picker);
 }

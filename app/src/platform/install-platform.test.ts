@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getHaptics, type Haptics, setHapticsForTests } from './haptics';
+import { getHaptics, type Haptics, setHaptics } from './haptics';
 import { capacitorHaptics } from './haptics.native';
 import { installPlatform, type PlatformProbe } from './install-platform';
 import { getPreferences, type PreferenceStore, setPreferences } from './preferences';
@@ -40,7 +40,7 @@ describe('installPlatform', () => {
   afterEach(() => {
     setPreferences(before.preferences);
     setSecureStore(before.secure);
-    setHapticsForTests(undefined);
+    setHaptics(undefined);
     setUrlLauncher(before.launcher);
     vi.restoreAllMocks();
   });
@@ -83,7 +83,8 @@ describe('installPlatform', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const fake = probe(c.native);
 
-    const installed = installPlatform(fake);
+    const closeTopLayer = vi.fn(() => true);
+    const installed = installPlatform({ closeTopLayer }, fake);
 
     expect(installed.deviceName).toBe(c.deviceName);
     if (c.preferences) expect(getPreferences()).toBeInstanceOf(c.preferences);
@@ -93,6 +94,11 @@ describe('installPlatform', () => {
     expect(getHaptics()).toBe(c.haptics ?? before.haptics);
     expect(fake.registerServiceWorker).toHaveBeenCalledTimes(c.serviceWorker ? 1 : 0);
     expect(fake.listenForBackButton).toHaveBeenCalledTimes(c.backButton ? 1 : 0);
+    // The back button reaches the navigator that start-up handed in.
+    if (c.backButton) {
+      expect(fake.listenForBackButton.mock.calls[0][0]()).toBe(true);
+      expect(closeTopLayer).toHaveBeenCalledTimes(1);
+    }
     await getUrlLauncher().launch('https://tovra.mn/tovra-pos.apk');
     expect(open.mock.calls).toEqual(c.openedWith);
   });

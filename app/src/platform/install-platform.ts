@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { closeTopLayer } from '../navigation/navigator';
 import { listenForBackButton } from './back-button';
 import { deviceName } from './device';
-import { setHapticsForTests } from './haptics';
+import { setHaptics } from './haptics';
 import { capacitorHaptics } from './haptics.native';
 import { setPreferences } from './preferences';
 import { CapacitorPreferences } from './preferences.native';
@@ -17,6 +16,12 @@ export interface InstalledPlatform {
   readonly name: string;
   /** What the device calls itself at sign-in. */
   readonly deviceName: string;
+}
+
+/** What the device layers need from the app itself. */
+export interface PlatformWiring {
+  /** Closes the top-most page, sheet or dialog; false when only the root screen is left. */
+  closeTopLayer(): boolean;
 }
 
 /** What start-up consults; tests hand in fakes. */
@@ -40,7 +45,10 @@ const realProbe: PlatformProbe = {
  * links opened outside the app); in a browser the web ones, which the platform modules use by default,
  * plus the service worker for starting offline.
  */
-export function installPlatform(probe: Partial<PlatformProbe> = {}): InstalledPlatform {
+export function installPlatform(
+  wiring: PlatformWiring,
+  probe: Partial<PlatformProbe> = {},
+): InstalledPlatform {
   const use = { ...realProbe, ...probe };
   if (!use.isNativePlatform()) {
     void use.registerServiceWorker();
@@ -49,9 +57,8 @@ export function installPlatform(probe: Partial<PlatformProbe> = {}): InstalledPl
   const name = use.getPlatform();
   setPreferences(new CapacitorPreferences());
   setSecureStore(new KeystoreSecureStore());
-  // The haptics module's one setter; here it installs the real engine, not a fake.
-  setHapticsForTests(capacitorHaptics);
+  setHaptics(capacitorHaptics);
   setUrlLauncher(systemUrlLauncher());
-  void use.listenForBackButton(closeTopLayer);
+  void use.listenForBackButton(() => wiring.closeTopLayer());
   return { name, deviceName: `Tovra POS (${name})` };
 }

@@ -1,5 +1,7 @@
-import { MemoryPreferences, type PreferenceStore } from './preferences';
+import type { PreferenceStore } from './preferences';
+import { MemoryPreferences } from './preferences.memory';
 import { WebCryptoSecureStore } from './secure-store.web';
+import { serviceSlot } from './service-slot';
 
 /**
  * The credential store for the token: encrypted at rest and readable only by the app.
@@ -7,13 +9,16 @@ import { WebCryptoSecureStore } from './secure-store.web';
  */
 export type SecureStore = PreferenceStore;
 
-let current: SecureStore | undefined;
+const slot = serviceSlot<SecureStore>(() =>
+  typeof indexedDB === 'undefined' ? new MemoryPreferences() : new WebCryptoSecureStore(),
+);
 
+/** The store in use: a WebCrypto-sealed IndexedDB store in a browser unless start-up chose another. */
 export function getSecureStore(): SecureStore {
-  current ??= typeof indexedDB === 'undefined' ? new MemoryPreferences() : new WebCryptoSecureStore();
-  return current;
+  return slot.get();
 }
 
-export function setSecureStore(store: SecureStore): void {
-  current = store;
+/** Puts a store in place; `undefined` brings back the browser's own on next use. */
+export function setSecureStore(store: SecureStore | undefined): void {
+  slot.set(store);
 }

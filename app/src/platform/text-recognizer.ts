@@ -62,7 +62,7 @@ export function createTextRecognizer(): TextRecognizer {
   return factory();
 }
 
-/** Tests hand in a fake (or a Node-backed engine); `undefined` restores the web one. */
-export function setTextRecognizerFactoryForTests(fake: TextRecognizerFactory | undefined): void {
-  factory = fake ?? createWebRecognizer;
+/** Puts an engine in place (a fake, or the Node-backed one); `undefined` restores the web one. */
+export function setTextRecognizerFactory(make: TextRecognizerFactory | undefined): void {
+  factory = make ?? createWebRecognizer;
 }

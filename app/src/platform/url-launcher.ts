@@ -1,20 +1,18 @@
+import { serviceSlot } from './service-slot';
+import { webUrlLauncher } from './url-launcher.web';
+
 export interface UrlLauncher {
   /** Opens the address outside the app; the result is not looked at. */
   launch(url: string): Promise<void>;
 }
 
-export const webUrlLauncher: UrlLauncher = {
-  async launch(url) {
-    window.open(url, '_blank', 'noopener');
-  },
-};
-
-let current: UrlLauncher = webUrlLauncher;
+const slot = serviceSlot<UrlLauncher>(() => webUrlLauncher);
 
 export function getUrlLauncher(): UrlLauncher {
-  return current;
+  return slot.get();
 }
 
-export function setUrlLauncher(launcher: UrlLauncher): void {
-  current = launcher;
+/** Puts a launcher in place; `undefined` brings back the browser's own. */
+export function setUrlLauncher(launcher: UrlLauncher | undefined): void {
+  slot.set(launcher);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickedImage, setImagePickerForTests } from '../platform/image-picker';
-import { setTextRecognizerFactoryForTests } from '../platform/text-recognizer';
+import { pickedImage, setImagePicker } from '../platform/image-picker';
+import { setTextRecognizerFactory } from '../platform/text-recognizer';
 import { createNodeRecognizer } from '../platform/text-recognizer.node';
 import { renderReceipt, renderTag } from '../test-support/receipt-image';
 import { UniqloReceipt } from './uniqlo-receipt';
@@ -17,12 +17,12 @@ const ITEMS = [
 ];
 
 beforeAll(() => {
-  setTextRecognizerFactoryForTests(() => createNodeRecognizer());
+  setTextRecognizerFactory(() => createNodeRecognizer());
 });
 
 afterAll(() => {
-  setTextRecognizerFactoryForTests(undefined);
-  setImagePickerForTests(undefined);
+  setTextRecognizerFactory(undefined);
+  setImagePicker(undefined);
 });
 
 describe('reading with the real recognizer', () => {
@@ -38,7 +38,7 @@ describe('reading with the real recognizer', () => {
 
   it('reads a tag’s product number, colour and size in Latin script', { timeout: 60_000 }, async () => {
     const tag = renderTag(['UNIQLO', 'MEN', '341-465185', 'COL 09 OFF WHITE', 'SIZE XL', '¥1,990']);
-    setImagePickerForTests({
+    setImagePicker({
       pickImage: async () => pickedImage('tag.jpg', tag),
       pickMultiImage: async () => [],
     });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImagePicker, PickedImage } from '../platform/image-picker';
-import { pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import { pickedImage, setImagePicker } from '../platform/image-picker';
 import type { RecognizedLine, RecognizedText, TextRecognizer } from '../platform/text-recognizer';
-import { setTextRecognizerFactoryForTests } from '../platform/text-recognizer';
+import { setTextRecognizerFactory } from '../platform/text-recognizer';
 import { parse, priceValue, type ReceiptLine, UniqloReceipt, validEan13 } from './uniqlo-receipt';
 
 // Valid 20-prefixed EAN-13 codes.
@@ -36,8 +36,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setTextRecognizerFactoryForTests(undefined);
-  setImagePickerForTests(undefined);
+  setTextRecognizerFactory(undefined);
+  setImagePicker(undefined);
 });
 
 describe('priceValue', () => {
@@ -306,7 +306,7 @@ describe('ocrAll and the scans', () => {
       },
     };
     let created = 0;
-    setTextRecognizerFactoryForTests(() => {
+    setTextRecognizerFactory(() => {
       created++;
       return recognizer;
     });
@@ -343,7 +343,7 @@ describe('ocrAll and the scans', () => {
   it('cancelling the camera gives no lines and starts no recognition', async () => {
     const fake = fakeRecognizer([]);
     const picker = fakePicker(null, []);
-    setImagePickerForTests(picker);
+    setImagePicker(picker);
     expect(await UniqloReceipt.scanCamera()).toEqual([]);
     expect(picker.pickImage).toHaveBeenCalledWith('camera');
     expect(fake.created()).toBe(0);
@@ -352,7 +352,7 @@ describe('ocrAll and the scans', () => {
   it('reads the camera photo and the gallery images in the picker’s order', async () => {
     const first = pickedImage('a.jpg', new Blob(['a']));
     const second = pickedImage('b.jpg', new Blob(['b']));
-    setImagePickerForTests(fakePicker(first, [second, first]));
+    setImagePicker(fakePicker(first, [second, first]));
     const fake = fakeRecognizer([one(A, 'ヒートテック'), one(B, 'スウェット'), one(C, 'ニット')]);
     expect((await UniqloReceipt.scanCamera()).map((l) => l.barcode)).toEqual([A]);
     expect((await UniqloReceipt.scanGallery()).map((l) => l.barcode)).toEqual([B, C]);
@@ -361,7 +361,7 @@ describe('ocrAll and the scans', () => {
   });
 
   it('lets a picker failure reach the caller', async () => {
-    setImagePickerForTests({
+    setImagePicker({
       pickImage: async () => {
         throw new Error('camera refused');
       },

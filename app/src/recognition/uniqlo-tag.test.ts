@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PickedImage, pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import { type PickedImage, pickedImage, setImagePicker } from '../platform/image-picker';
 import type { RecognizedText, TextRecognizer } from '../platform/text-recognizer';
-import { setTextRecognizerFactoryForTests } from '../platform/text-recognizer';
+import { setTextRecognizerFactory } from '../platform/text-recognizer';
 import { type BarcodeAnalyzer, matchColor, matchHinban, matchSize, UniqloTag } from './uniqlo-tag';
 
 afterEach(() => {
-  setTextRecognizerFactoryForTests(undefined);
-  setImagePickerForTests(undefined);
+  setTextRecognizerFactory(undefined);
+  setImagePicker(undefined);
 });
 
 describe('matchSize', () => {
@@ -75,9 +75,9 @@ describe('capture', () => {
 
   function setUp(recognize: TextRecognizer['recognize'], picked: PickedImage | null = photo) {
     const pickImage = vi.fn(async () => picked);
-    setImagePickerForTests({ pickImage, pickMultiImage: async () => [] });
+    setImagePicker({ pickImage, pickMultiImage: async () => [] });
     const close = vi.fn(async () => {});
-    setTextRecognizerFactoryForTests(() => ({ recognize, close }));
+    setTextRecognizerFactory(() => ({ recognize, close }));
     return { pickImage, close };
   }
 

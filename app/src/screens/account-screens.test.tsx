@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { prefKeys } from '../api/session';
-import { pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import { pickedImage, setImagePicker } from '../platform/image-picker';
 import { jsonAnswer, renderApp, signedInOwner } from '../test-support/app-harness';
 import { isHostLabel } from './login-screen';
 
@@ -12,7 +12,7 @@ const me = {
   branding: { is_custom: false, name: null, has_logo: false, logo_version: 0 },
 };
 
-afterEach(() => setImagePickerForTests(undefined));
+afterEach(() => setImagePicker(undefined));
 
 async function fillLogin(shop: string, email = 'owner@demo.mn', password = 'pw') {
   const shopField = screen.getByLabelText(/Бизнесийн нэр/);
@@ -197,7 +197,7 @@ describe('BrandingScreen', () => {
   });
 
   it('a picked logo and name are sent; the header shows the new branding at once', async () => {
-    setImagePickerForTests({
+    setImagePicker({
       // jsdom's Blob cannot read itself back, so the picked image hands its bytes over directly.
       pickImage: async () => ({
         ...pickedImage('photo.jpg', new Blob()),

@@ -1,10 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ImagePicker, pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import { type ImagePicker, pickedImage, setImagePicker } from '../platform/image-picker';
 import {
   type RecognizedText,
-  setTextRecognizerFactoryForTests,
+  setTextRecognizerFactory,
   type TextRecognizer,
 } from '../platform/text-recognizer';
 import { validEan13 } from '../recognition/uniqlo-receipt';
@@ -116,13 +116,13 @@ let device: FakeDevice;
 beforeEach(() => {
   backend = new ScriptedBackend();
   device = new FakeDevice();
-  setImagePickerForTests(device);
-  setTextRecognizerFactoryForTests(device.recognizer);
+  setImagePicker(device);
+  setTextRecognizerFactory(device.recognizer);
 });
 
 afterEach(() => {
-  setImagePickerForTests(undefined);
-  setTextRecognizerFactoryForTests(undefined);
+  setImagePicker(undefined);
+  setTextRecognizerFactory(undefined);
   window.history.replaceState(null, '');
 });
 

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { prefKeys, Session } from '../api/session';
 import { TovraPosApp } from '../app-root';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.memory';
 
 export interface SeenRequest {
   method: string;

@@ -1,6 +1,6 @@
 import { isJsonObject, type Json, type JsonObject } from '../api/json';
 import { Session } from '../api/session';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.memory';
 
 /** One request as the app sent it. */
 export interface RecordedRequest {

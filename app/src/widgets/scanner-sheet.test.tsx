@@ -10,10 +10,12 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTopLayer, NavigatorHost } from '../navigation/navigator';
 import type { DetectedCode } from '../platform/barcode-scanner';
-import { setBarcodeScannerForTests } from '../platform/barcode-scanner';
+import { setBarcodeScanner } from '../platform/barcode-scanner';
 import { FakeBarcodeScanner } from '../platform/barcode-scanner.fake';
-import { RecordingHaptics, setHapticsForTests } from '../platform/haptics';
-import { type ImagePicker, pickedImage, setImagePickerForTests } from '../platform/image-picker';
+import { setHaptics } from '../platform/haptics';
+import { RecordingHaptics } from '../platform/haptics.fake';
+import { pickedImage, setImagePicker } from '../platform/image-picker';
+import { FakeImagePicker } from '../platform/image-picker.fake';
 import { tovraTheme } from '../theme';
 import { NotifyHost } from '../util/notify';
 import { ScannerSheet } from './scanner-sheet';
@@ -83,36 +85,24 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-class FakePicker implements ImagePicker {
-  next: () => Promise<Blob | null> = async () => new Blob(['picture'], { type: 'image/png' });
-  sources: string[] = [];
-  async pickImage(source: 'camera' | 'gallery') {
-    this.sources.push(source);
-    const blob = await this.next();
-    return blob ? pickedImage('picture.png', blob) : null;
-  }
-  async pickMultiImage() {
-    return [];
-  }
-}
-
 let scanner: FakeBarcodeScanner;
 let haptics: RecordingHaptics;
-let picker: FakePicker;
+let picker: FakeImagePicker;
 
 beforeEach(() => {
   scanner = new FakeBarcodeScanner();
   haptics = new RecordingHaptics();
-  picker = new FakePicker();
-  setBarcodeScannerForTests(scanner);
-  setHapticsForTests(haptics);
-  setImagePickerForTests(picker);
+  picker = new FakeImagePicker();
+  picker.pick = async () => pickedImage('picture.png', new Blob(['picture'], { type: 'image/png' }));
+  setBarcodeScanner(scanner);
+  setHaptics(haptics);
+  setImagePicker(picker);
 });
 
 afterEach(() => {
-  setBarcodeScannerForTests(undefined);
-  setHapticsForTests(undefined);
-  setImagePickerForTests(undefined);
+  setBarcodeScanner(undefined);
+  setHaptics(undefined);
+  setImagePicker(undefined);
   window.history.replaceState(null, '');
 });
 
@@ -339,7 +329,7 @@ describe('pictures', () => {
     const sheet = await openWithCamera();
     await userEvent.click(screen.getByRole('button', { name: 'Зургаас' }));
     await expect(sheet.result).resolves.toBe(returned);
-    expect(picker.sources).toEqual(['gallery']);
+    expect(picker.asked).toEqual(['gallery']);
     expect(haptics.taps).toEqual(['medium']);
     expect(scanner.live).toBe(false);
   });
@@ -352,8 +342,8 @@ describe('pictures', () => {
       () => (scanner.pictures = async () => [code(EAN13_BAD, 'ean_13'), code(EAN13, 'ean_8')]),
     ],
     ['an analysis that fails', () => (scanner.pictures = async () => Promise.reject(new Error('bad file')))],
-    ['a picker that fails', () => (picker.next = async () => Promise.reject(new Error('denied')))],
-    ['no picture chosen', () => (picker.next = async () => null)],
+    ['a picker that fails', () => (picker.pick = async () => Promise.reject(new Error('denied')))],
+    ['no picture chosen', () => (picker.pick = async () => null)],
   ])('with %s says no code was found and stays open', async (_, arrange) => {
     arrange();
     const sheet = await openWithCamera();

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
-import { type BarcodeScanner, setBarcodeScannerForTests } from '../../../app/src/platform/barcode-scanner';
+import { type BarcodeScanner, setBarcodeScanner } from '../../../app/src/platform/barcode-scanner';
 import { WebBarcodeScanner } from '../../../app/src/platform/barcode-scanner.web';
 import { tovraTheme } from '../../../app/src/theme';
 import { NotifyHost } from '../../../app/src/util/notify';
@@ -31,7 +31,7 @@ const counting: BarcodeScanner = {
     });
   },
 };
-setBarcodeScannerForTests(counting);
+setBarcodeScanner(counting);
 
 function watchFirstFrame(video: HTMLVideoElement) {
   video.requestVideoFrameCallback((now) => log.firstFrameAt.push(now));
