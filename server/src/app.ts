@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.js';
 import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type ThrottleSettings } from './domain/login-throttle.js';
-import { accessHook, isApiPath } from './http/access.js';
+import { accessHook, type DeclaredRoute, isApiPath, requireDeclaredAccess } from './http/access.js';
 import type { RouteContext } from './http/context.js';
 import { registerErrorHandler } from './http/error-handler.js';
 import { HttpError, messages } from './http/errors.js';
@@ -54,6 +54,13 @@ function loggerOptions(logger: ServerOptions['logger']) {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route with the access it declares. */
+    declaredRoutes: readonly DeclaredRoute[];
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = options.db.kysely;
   const now = options.now ?? (() => new Date());
@@ -69,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorateRequest('shop', null);
   app.decorateRequest('user', null);
+  app.decorate('declaredRoutes', requireDeclaredAccess(app));
 
   registerErrorHandler(app);
   registerJsonParser(app);
@@ -88,10 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (urlContainsNul(request.url)) throw new HttpError(422, messages.invalidInput);
   });
 
-  app.get('/health', { config: { access: 'public' } }, async (request, reply) => {
-    if (resolveHost(request.headers.host, options.serviceDomain).kind !== 'service') {
-      return reply.code(404).send({ message: messages.notFound });
-    }
+  app.get('/health', { config: { access: 'service' } }, async () => {
     await db.selectFrom('shops').select('id').limit(1).execute();
     return { status: 'ok' };
   });
@@ -108,9 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { fallback } = await registerStaticApp(app, options.appDist ?? null);
   app.setNotFoundHandler((request, reply) => {
     const onService = resolveHost(request.headers.host, options.serviceDomain).kind === 'service';
-    if (onService && !isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
-      return fallback(request, reply);
-    }
+    if (onService && isApiPath(request.url)) return reply.code(404).send({ message: messages.unknownShop });
+    if (onService && (request.method === 'GET' || request.method === 'HEAD')) return fallback(request, reply);
     return reply.code(404).send({ message: messages.notFound });
   });
 

@@ -8,8 +8,11 @@ export { ROLES, type Role } from '../domain/roles.js';
 /** The signed-in user of a request, and the digest of the token it came with. */
 export type AuthUser = Pick<UserRow, 'id' | 'name' | 'email'> & { role: Role; tokenHash: string };
 
-/** Who may call a route: anyone on the shop's host, any signed-in user, or owners only. */
-export type Access = 'public' | 'user' | 'owner';
+/**
+ * Who may call a route: `service` the bare service host only (the app, the health check); on a shop's
+ * host `public` anyone, `user` any signed-in user of that shop, `owner` its owners; `none` nobody.
+ */
+export type Access = 'service' | 'public' | 'user' | 'owner' | 'none';
 
 /** What every route module is given. */
 export interface RouteContext {

@@ -36,6 +36,20 @@ describe('the built app on the bare service host', () => {
     expect((await server.call(null, 'GET', '/assets/missing.js')).raw.toString()).toContain('<title>');
   });
 
+  it('never serves a file from outside the built app', async () => {
+    const name = `tovra-secret-${process.pid}.txt`;
+    writeFileSync(join(dist, '..', name), 'secret');
+    try {
+      for (const target of [`/../${name}`, `/%2e%2e/${name}`, `/assets/..%2f..%2f${name}`]) {
+        const answer = await server.call(null, 'GET', target);
+        expect(answer.raw.toString(), target).not.toContain('secret');
+        expect(answer.status, target).toBeLessThan(500);
+      }
+    } finally {
+      rmSync(join(dist, '..', name), { force: true });
+    }
+  });
+
   it('keeps the app off shop hosts and the API off the bare host', async () => {
     const onShop = await server.call('alpha', 'GET', '/');
     expect(onShop.status).toBe(404);

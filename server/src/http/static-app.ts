@@ -9,6 +9,7 @@ const NOT_BUILT =
 /**
  * The built app on the bare service host. Hashed assets are cached for a year; index.html never is,
  * so a new build reaches the browser at once. Unknown paths fall back to index.html (client-side pages).
+ * The files are served by a route of our own that declares the bare host as its only host.
  */
 export async function registerStaticApp(
   app: FastifyInstance,
@@ -24,12 +25,16 @@ export async function registerStaticApp(
   }
   await app.register(fastifyStatic, {
     root: appDist,
-    wildcard: true,
+    serve: false,
     index: 'index.html',
     setHeaders(reply, path) {
       const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('index.html');
       reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
+  });
+  app.get('/*', { config: { access: 'service' } }, (request, reply) => {
+    const path = (request.params as { '*': string })['*'];
+    return reply.sendFile(path === '' ? 'index.html' : path);
   });
   return {
     fallback: (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'),

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app.js';
@@ -34,6 +35,7 @@ export interface CallOptions {
 
 export interface TestServer {
   port: number;
+  app: FastifyInstance;
   db: Kysely<Database>;
   /** A request to the host of a shop (`null`: the bare service host), as the app sends it. */
   call(shop: string | null, method: string, path: string, options?: CallOptions): Promise<Answer>;
@@ -157,6 +159,7 @@ export async function startTestServer(options: Partial<Omit<ServerOptions, 'db'>
 
   return {
     port,
+    app,
     db: db.kysely,
     call,
     async login(shop, email, password = PASSWORD) {
