@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import { HomePage } from './pages/home';
 import { appUrl } from './support/environment';
 import { expect, test } from './support/fixtures';
+import { money } from './support/money';
 
 const connectionMessage = 'Сервертэй холбогдож чадсангүй. Интернэтээ шалгана уу.';
 
@@ -97,10 +99,10 @@ test('the installed app starts offline on its stored session; the back-end is ne
   signIn,
   api,
 }) => {
-  await signIn('owner');
+  const home = await signIn('owner');
   expect(await serviceWorkerInControl(page)).toBe(`${appUrl()}sw.js`);
   const today = await (await api('owner')).get('/api/sales/today');
-  const total = `${Number(today.total_mnt).toLocaleString('en-US')}₮`;
+  const total = money(Number(today.total_mnt));
 
   // Online and under the worker: the home screen's requests still reach the back-end.
   const apiAnswers: { url: string; status: number }[] = [];
@@ -109,7 +111,7 @@ test('the installed app starts offline on its stored session; the back-end is ne
       apiAnswers.push({ url: response.url(), status: response.status() });
   });
   await page.reload();
-  await expect(page.getByTestId('today-total')).toHaveText(total);
+  await expect(home.todayTotal).toHaveText(total);
   expect(apiAnswers.map((a) => new URL(a.url).pathname)).toEqual(
     expect.arrayContaining(['/api/me', '/api/sales/today']),
   );
@@ -132,8 +134,8 @@ test('the installed app starts offline on its stored session; the back-end is ne
   await context.setOffline(true);
   const shell = await page.reload();
   expect(shell?.fromServiceWorker(), 'the shell comes from the worker').toBe(true);
-  await expect(page.getByText('Өнөөдрийн орлого')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Гарах' })).toBeVisible();
+  await HomePage.shown(page);
+  await expect(home.signOutButton).toBeVisible();
   await expect(page.getByText(connectionMessage)).toBeVisible();
   for (const path of new Set(firstUse)) expect(await fetchInPage(page, `${appUrl()}${path}`), path).toBe(200);
 
@@ -144,7 +146,7 @@ test('the installed app starts offline on its stored session; the back-end is ne
   await pullToRefresh(page);
   await expect(page.getByText(connectionMessage)).toBeVisible();
   expect(failed).toContain('/api/sales/today');
-  await expect(page.getByRole('button', { name: 'Гарах' })).toBeVisible();
+  await expect(home.signOutButton).toBeVisible();
 
   const cached = await cachedAddresses(page);
   const everything = Object.values(cached)
@@ -159,5 +161,5 @@ test('the installed app starts offline on its stored session; the back-end is ne
   // Back online nothing was lost: the same session shows the takings.
   await context.setOffline(false);
   await page.reload();
-  await expect(page.getByTestId('today-total')).toHaveText(total);
+  await expect(home.todayTotal).toHaveText(total);
 });

@@ -1,7 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { ean13, renderReceipt } from '../app/src/test-support/receipt-image';
 import { expect, test } from './support/fixtures';
 
@@ -23,21 +22,6 @@ async function receiptPhoto(): Promise<string> {
   return path;
 }
 
-/** The receipt review page. */
-function receiptReview(page: Page) {
-  const rows = page.getByRole('list', { name: 'Уншсан бараа' }).getByRole('listitem');
-  return {
-    rows,
-    row: (code: string) => page.getByRole('listitem', { name: code }),
-    importButton: page.getByRole('button', { name: /^Бүгдийг бүртгэх/ }),
-    async chooseFromGallery(file: string) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('main').getByRole('button', { name: 'Зургаас сонгох' }).click();
-      await (await chooser).setFiles(file);
-    },
-  };
-}
-
 test('a receipt photo is read on the phone, one line is left out, and the rest come into the shipment', async ({
   page,
   signIn,
@@ -46,20 +30,11 @@ test('a receipt photo is read on the phone, one line is left out, and the rest c
   test.setTimeout(120_000);
   const photo = await receiptPhoto();
   const owner = await api('owner');
-  await signIn('owner');
+  const shipments = await (await signIn('owner')).openShipments();
+  const receive = await shipments.start('Токио баримт');
 
-  await page.getByRole('button', { name: 'Ачаа хүлээн авах' }).click();
-  await page.getByRole('button', { name: 'Шинэ ачаа' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Шинэ ачаа эхлүүлэх' });
-  await dialog.getByLabel('Ачааны нэр (заавал биш)').fill('Токио баримт');
-  await dialog.getByRole('button', { name: 'Шинэ ачаа' }).click();
-  await expect(page.getByRole('heading', { name: 'Токио баримт' })).toBeVisible();
-
-  await page.getByRole('button', { name: 'Uniqlo баримтаар бөөнөөр бүртгэх' }).click();
-  await expect(page.getByRole('heading', { name: 'Баримтаас бараа бүртгэх' })).toBeVisible();
+  const review = await receive.openReceiptReview();
   await expect(page.getByText('Баримтын зураг аваад бараа уншуулна уу.')).toBeVisible();
-
-  const review = receiptReview(page);
   await review.chooseFromGallery(photo);
   await expect(page.getByText('Уншсан бараа: +3')).toBeVisible({ timeout: 60_000 });
   await expect(review.rows).toHaveCount(3);
@@ -75,18 +50,15 @@ test('a receipt photo is read on the phone, one line is left out, and the rest c
   await review.row(first.code).getByRole('button', { name: 'Тоо нэмэх' }).click();
   await expect(page.getByText('2 / 3')).toBeVisible();
   await expect(review.importButton).toHaveText('Бүгдийг бүртгэх (3)');
-  await review.importButton.click();
+  const reloaded = await review.importAll(3, 'Токио баримт');
 
-  await expect(page.getByText('Бүртгэсэн: 3ш')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Токио баримт' })).toBeVisible();
-  const items = page.getByRole('list', { name: 'Ачааны бараа' });
-  await expect(items.getByRole('button')).toHaveCount(2);
-  await expect(items.getByRole('button').filter({ hasText: first.name })).toContainText('2ш');
-  await expect(items.getByRole('button').filter({ hasText: third.name })).toContainText('1ш');
-  await expect(items.getByText(second.name)).toHaveCount(0);
+  await expect(reloaded.lines).toHaveCount(2);
+  await expect(reloaded.lines.filter({ hasText: first.name })).toContainText('2ш');
+  await expect(reloaded.lines.filter({ hasText: third.name })).toContainText('1ш');
+  await expect(reloaded.items.getByText(second.name)).toHaveCount(0);
 
-  const shipments = (await owner.get('/api/shipments')).shipments as Record<string, unknown>[];
-  const shipment = shipments.find((s) => s.name === 'Токио баримт');
+  const listed = (await owner.get('/api/shipments')).shipments as Record<string, unknown>[];
+  const shipment = listed.find((s) => s.name === 'Токио баримт');
   const detail = (await owner.get(`/api/shipments/${shipment?.id}`)).shipment as Record<string, unknown>;
   const stored = (detail.items as Record<string, unknown>[]).map((i) => ({
     barcode: i.barcode,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake-camera';
 import {
@@ -26,57 +26,6 @@ mkdirSync(shots, { recursive: true });
 const catalogued = DEMO_CATALOG[0];
 const cataloguedName = `${catalogued.brand} ${catalogued.category} ${catalogued.size} ${catalogued.color}`;
 
-/** The shipments list, as the staff see it. */
-function shipmentsList(page: Page) {
-  return {
-    async open() {
-      await page.getByRole('button', { name: 'Ачаа хүлээн авах' }).click();
-      await expect(page.getByRole('heading', { name: 'Ачаа хүлээн авах' })).toBeVisible();
-    },
-    row(title: string): Locator {
-      return page.getByRole('button').filter({ has: page.getByText(title, { exact: true }) });
-    },
-    async start(name = '') {
-      await page.getByRole('button', { name: 'Шинэ ачаа' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Шинэ ачаа эхлүүлэх' });
-      if (name) await dialog.getByLabel('Ачааны нэр (заавал биш)').fill(name);
-      await dialog.getByRole('button', { name: 'Шинэ ачаа' }).click();
-      await expect(dialog).toBeHidden();
-    },
-  };
-}
-
-/** The receive-shipment screen. */
-function receiveScreen(page: Page) {
-  const items = page.getByRole('list', { name: 'Ачааны бараа' });
-  const search = page.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
-  return {
-    items,
-    search,
-    line(name: string): Locator {
-      return items.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
-    },
-    /** What a hardware scanner does: types the code into the search box and presses Enter. */
-    async typeCode(code: string) {
-      await search.fill(code);
-      await search.press('Enter');
-    },
-    async scanWithCamera() {
-      await page.getByRole('button', { name: 'Скан хийж нэмэх' }).click();
-      await expect(page.getByText('Баркод уншуулах')).toBeVisible();
-      await expect(page.getByText('Баркод уншуулах')).toBeHidden();
-    },
-    async longPress(target: Locator) {
-      const box = await target.boundingBox();
-      if (!box) throw new Error('the line is not on screen');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-    },
-  };
-}
-
 async function choose(page: Page, field: string, entry: string) {
   await page.getByRole('combobox', { name: field }).click();
   await page.getByRole('listbox').getByRole('option', { name: entry, exact: true }).click();
@@ -89,23 +38,19 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   api,
 }) => {
   const owner = await api('owner');
-  await signIn('owner');
-  const list = shipmentsList(page);
-  const receive = receiveScreen(page);
-
-  await list.open();
+  const list = await (await signIn('owner')).openShipments();
   await expect(list.row(DEMO_SHIPMENT.name)).toBeVisible();
   await page.screenshot({ path: join(shots, 'shipments.png') });
-  await list.start();
+  const receive = await list.start();
   await expect(page.getByText('Бараа скан хийж эхлүүлнэ үү.')).toBeVisible();
 
   // Without a name the shipment goes by the code the back-end gave it.
   const created = ((await owner.get('/api/shipments')).shipments as Record<string, unknown>[])[0];
   const code = String(created.code);
   expect(created.name ?? '').toBe('');
-  await expect(page.getByRole('heading', { name: code })).toBeVisible();
+  await expect(receive.heading(code)).toBeVisible();
   await expect(page.getByText('Бараа скан хийж эхлүүлнэ үү.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Ирсэн болгож нөөцөд оруулах' })).toBeDisabled();
+  await expect(receive.receiveButton).toBeDisabled();
 
   // A known code twice: once through the camera, once as a hardware scanner types it.
   await receive.scanWithCamera();
@@ -113,7 +58,7 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   await receive.typeCode(DEMO_CODES.inStock);
   await expect(receive.line(DEMO_IN_STOCK_PRODUCT.name)).toContainText('2ш');
   await expect(receive.search).toHaveValue('');
-  await expect(receive.items.getByRole('button')).toHaveCount(1);
+  await expect(receive.lines).toHaveCount(1);
 
   // A code only the catalogue knows opens the new-product sheet filled from it.
   await receive.typeCode(catalogued.barcode);
@@ -125,7 +70,7 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   await expect(page.getByTestId('name-preview')).toHaveText(cataloguedName);
   await page.screenshot({ path: join(shots, 'new-product-sheet.png') });
   await page.getByRole('button', { name: 'Бүртгэх' }).click();
-  await expect(receive.items.getByRole('button').first()).toContainText(cataloguedName);
+  await expect(receive.lines.first()).toContainText(cataloguedName);
   await expect(receive.line(cataloguedName)).toContainText('1ш');
 
   // Goods without a code: the back-end gives the new product a code, under which it is counted.
@@ -140,50 +85,39 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   await page.getByRole('button', { name: 'Нэг нэмэх' }).click();
   await page.getByRole('button', { name: 'Бүртгэх' }).click();
   await expect(receive.line('GU Shorts XL')).toContainText('2ш');
-  await expect(receive.items.getByRole('button')).toHaveCount(3);
+  await expect(receive.lines).toHaveCount(3);
   await page.screenshot({ path: join(shots, 'receive-shipment.png') });
 
   // Correct a count in the edit sheet.
-  await receive.line(cataloguedName).click();
-  await page.getByLabel('Тоо ширхэг').fill('3');
+  await receive.setCount(cataloguedName, 3);
   await page.screenshot({ path: join(shots, 'receive-edit-sheet.png') });
   await page.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(receive.line(cataloguedName)).toContainText('3ш');
 
   // Take two lines out in selection mode.
   await receive.longPress(receive.line(DEMO_IN_STOCK_PRODUCT.name));
-  await expect(page.getByRole('heading', { name: '1 сонгосон' })).toBeVisible();
+  await expect(receive.heading('1 сонгосон')).toBeVisible();
   await receive.line('GU Shorts XL').click();
-  await expect(page.getByRole('heading', { name: '2 сонгосон' })).toBeVisible();
+  await expect(receive.heading('2 сонгосон')).toBeVisible();
   await page.screenshot({ path: join(shots, 'receive-selection.png') });
   await page.getByRole('button', { name: 'Энэ ачаанаас хасах' }).click();
   const confirmDelete = page.getByRole('dialog', { name: 'Сонгосон барааг устгах уу?' });
   await expect(confirmDelete).toContainText('2 ширхэг барааг энэ ачаанаас устгана.');
   await confirmDelete.getByRole('button', { name: 'Энэ ачаанаас хасах' }).click();
-  await expect(receive.items.getByRole('button')).toHaveCount(1);
-  await expect(page.getByRole('heading', { name: code })).toBeVisible();
+  await expect(receive.lines).toHaveCount(1);
+  await expect(receive.heading(code)).toBeVisible();
 
   // Receive: three pieces go into stock and the screen closes onto the list, which no longer has it.
-  await page.getByRole('button', { name: 'Ирсэн болгож нөөцөд оруулах' }).click();
-  const confirmReceive = page.getByRole('dialog', { name: 'Ачааг хүлээн авах уу?' });
-  await confirmReceive.getByRole('button', { name: 'Ирсэн болгож нөөцөд оруулах' }).click();
-  await expect(page.getByText('Ачаа нөөцөд орлоо. (3ш)')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Ачаа хүлээн авах' })).toBeVisible();
-  await expect(list.row(DEMO_SHIPMENT.name)).toBeVisible();
+  const after = await receive.receiveIntoStock(3);
+  await expect(after.row(DEMO_SHIPMENT.name)).toBeVisible();
   await expect(page.getByText(code, { exact: true })).toHaveCount(0);
 
   // The received product sells at once, without the in-shipment question.
-  await page.getByRole('button', { name: 'Буцах' }).click();
-  await page.getByRole('button', { name: 'Касс', exact: true }).click();
-  const till = page.getByRole('textbox', { name: 'Бараа хайх (нэр эсвэл баркод)' });
-  await till.fill(catalogued.barcode);
-  await till.press('Enter');
-  await expect(
-    page.getByRole('list', { name: 'Сагс' }).getByText(cataloguedName, { exact: true }),
-  ).toBeVisible();
+  const till = await (await after.close()).openTill();
+  await till.typeCode(catalogued.barcode);
+  await expect(till.inCart(cataloguedName)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Зарах', exact: true }).click();
-  await expect(page.getByText('Борлуулалт бүртгэгдлээ.')).toBeVisible();
+  await till.sell();
 
   const [sale] = (await owner.get('/api/sales')).sales as Record<string, unknown>[];
   expect(sale).toMatchObject({ total_mnt: catalogued.price_mnt });
@@ -193,22 +127,18 @@ test('a named shipment shows in the list with its item count, which follows what
   page,
   signIn,
 }) => {
-  await signIn('cashier');
-  const list = shipmentsList(page);
-  const receive = receiveScreen(page);
-  await list.open();
-  await list.start('  Осака 2  ');
-  await expect(page.getByRole('heading', { name: 'Осака 2' })).toBeVisible();
+  const list = await (await signIn('cashier')).openShipments();
+  const receive = await list.start('  Осака 2  ');
 
   await receive.typeCode(DEMO_CODES.inStock);
   await expect(receive.line(DEMO_IN_STOCK_PRODUCT.name)).toContainText('1ш');
-  await page.getByRole('button', { name: 'Буцах' }).click();
+  await receive.close();
   await expect(list.row('Осака 2')).toContainText('· 1 төрөл');
   // a code nothing knows opens an empty, unmarked sheet; cancelling it counts nothing
-  await list.row('Осака 2').click();
-  await receive.typeCode(DEMO_CODES.unknown);
+  const again = await list.open('Осака 2');
+  await again.typeCode(DEMO_CODES.unknown);
   await expect(page.getByText(`Баркод: ${DEMO_CODES.unknown}`)).toBeVisible();
   await expect(page.getByText('Сүлжээний каталогоос бөглөв — шалгаад засаарай.')).toBeHidden();
   await page.getByRole('button', { name: 'Болих' }).click();
-  await expect(receive.items.getByRole('button')).toHaveCount(1);
+  await expect(again.lines).toHaveCount(1);
 });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { e2eSettings } from './support/environment';
 import {
   type ApiClient,
@@ -11,11 +11,10 @@ import {
   expect,
   test,
 } from './support/fixtures';
+import { money } from './support/money';
 
 const shots = join(__dirname, 'output', 'screens');
 mkdirSync(shots, { recursive: true });
-
-const money = (amount: number) => `${amount.toLocaleString('en-US')}₮`;
 
 // The theme's green for an exact drawer (success.main of the light theme).
 const exactGreen = 'rgb(27, 135, 63)';
@@ -33,57 +32,6 @@ async function salesOfToday(api: ApiClient): Promise<Record<string, unknown>[]> 
   return (await api.get('/api/sales')).sales as Record<string, unknown>[];
 }
 
-/** The till, as the cashier sees it. */
-function till(page: Page) {
-  const search = page.getByRole('textbox', { name: 'Бараа хайх (нэр эсвэл баркод)' });
-  const cart = page.getByRole('list', { name: 'Сагс' });
-  return {
-    search,
-    cart,
-    async open() {
-      await page.getByRole('button', { name: 'Касс', exact: true }).click();
-      await expect(page.getByRole('heading', { name: 'Зарах' })).toBeVisible();
-    },
-    async addBySearch(text: string, name: string) {
-      await search.fill(text);
-      await page.getByRole('list', { name: 'Хайлтын илэрц' }).getByRole('button', { name }).click();
-      await expect(cart.getByText(name, { exact: true })).toBeVisible();
-    },
-    /** What a hardware scanner does: the code, then Enter. */
-    async typeCode(code: string) {
-      await search.fill(code);
-      await search.press('Enter');
-    },
-    async sell() {
-      await page.getByRole('button', { name: 'Зарах', exact: true }).click();
-      await expect(page.getByText('Борлуулалт бүртгэгдлээ.')).toBeVisible();
-      await expect(page.getByText('Сагс хоосон байна.')).toBeVisible();
-    },
-    async close() {
-      await page.getByRole('button', { name: 'Буцах' }).click();
-      await expect(page.getByText('Өнөөдрийн орлого')).toBeVisible();
-    },
-  };
-}
-
-async function openHistory(page: Page) {
-  await page.getByRole('button', { name: 'Борлуулалтын түүх' }).click();
-  await expect(page.getByRole('heading', { name: 'Борлуулалтын түүх' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Борлуулалтууд' })).toBeVisible();
-}
-
-function saleRow(page: Page, code: string) {
-  return page.getByRole('listitem').filter({ hasText: code });
-}
-
-async function cancelSale(page: Page, code: string, reason: string) {
-  await saleRow(page, code).getByRole('button', { name: 'Цуцлах', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Шалтгаан (заавал биш)').fill(reason);
-  await dialog.getByRole('button', { name: 'Цуцлах', exact: true }).click();
-  await expect(saleRow(page, code).getByText('Цуцлагдсан')).toBeVisible();
-}
-
 test('two products found by search sell for card, and the home takings rise without pulling', async ({
   page,
   signIn,
@@ -91,26 +39,22 @@ test('two products found by search sell for card, and the home takings rise with
 }) => {
   const owner = await api('owner');
   const before = await todayTotal(owner);
-  await signIn('cashier');
-  await expect(page.getByTestId('today-total')).toHaveText(money(before));
+  const home = await signIn('cashier');
+  await expect(home.todayTotal).toHaveText(money(before));
 
-  const pos = till(page);
-  await pos.open();
-  await pos.addBySearch(DEMO_IN_STOCK_PRODUCT.name, DEMO_IN_STOCK_PRODUCT.name);
-  await pos.addBySearch(jeans.name, jeans.name);
-  await pos.addBySearch(DEMO_IN_STOCK_PRODUCT.name, DEMO_IN_STOCK_PRODUCT.name);
+  const till = await home.openTill();
+  await till.addBySearch(DEMO_IN_STOCK_PRODUCT.name, DEMO_IN_STOCK_PRODUCT.name);
+  await till.addBySearch(jeans.name, jeans.name);
+  await till.addBySearch(DEMO_IN_STOCK_PRODUCT.name, DEMO_IN_STOCK_PRODUCT.name);
   const expected = 2 * DEMO_IN_STOCK_PRODUCT.price_mnt + jeans.price_mnt;
-  await expect(page.getByTestId('cart-total')).toHaveText(money(expected));
-  await page.getByRole('button', { name: 'Карт', exact: true }).click();
+  await expect(till.total).toHaveText(money(expected));
+  await till.paymentButton('Карт').click();
   await page.screenshot({ path: join(shots, 'till.png') });
-  await pos.sell();
-  await expect(page.getByRole('button', { name: 'Карт', exact: true })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await till.sell();
+  await expect(till.paymentButton('Карт')).toHaveAttribute('aria-pressed', 'true');
 
-  await pos.close();
-  await expect(page.getByTestId('today-total')).toHaveText(money(before + expected));
+  const back = await till.close();
+  await expect(back.todayTotal).toHaveText(money(before + expected));
   const [newest] = await salesOfToday(owner);
   expect(newest).toMatchObject({ payment_method: 'card', total_mnt: expected, cancelled_at: null });
 });
@@ -122,21 +66,19 @@ test('a product that is still in an open shipment is sold only after the questio
 }) => {
   const owner = await api('owner');
   const before = (await salesOfToday(owner)).length;
-  await signIn('cashier');
-  const pos = till(page);
-  await pos.open();
+  const till = await (await signIn('cashier')).openTill();
 
-  await pos.typeCode(inShipment.barcode);
+  await till.typeCode(inShipment.barcode);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Агуулахад бүртгэгдээгүй бараа' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Болих', exact: true }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText('Сагс хоосон байна.')).toBeVisible();
 
-  await pos.typeCode(inShipment.barcode);
+  await till.typeCode(inShipment.barcode);
   await page.getByRole('button', { name: 'Ямар ч байсан зарах' }).click();
-  await expect(pos.cart.getByText(inShipment.name, { exact: true })).toBeVisible();
-  await pos.sell();
+  await expect(till.inCart(inShipment.name)).toBeVisible();
+  await till.sell();
   expect(await salesOfToday(owner)).toHaveLength(before + 1);
 });
 
@@ -144,16 +86,14 @@ test('typing a demo code and Enter adds that product, as a hardware scanner does
   page,
   signIn,
 }) => {
-  await signIn('cashier');
-  const pos = till(page);
-  await pos.open();
-  await pos.typeCode(DEMO_CODES.inStock);
-  await expect(pos.cart.getByText(DEMO_IN_STOCK_PRODUCT.name, { exact: true })).toBeVisible();
-  await expect(pos.search).toHaveValue('');
-  await expect(page.getByRole('list', { name: 'Хайлтын илэрц' })).toHaveCount(0);
-  await pos.typeCode(DEMO_CODES.unknown);
+  const till = await (await signIn('cashier')).openTill();
+  await till.typeCode(DEMO_CODES.inStock);
+  await expect(till.inCart(DEMO_IN_STOCK_PRODUCT.name)).toBeVisible();
+  await expect(till.search).toHaveValue('');
+  await expect(till.results).toHaveCount(0);
+  await till.typeCode(DEMO_CODES.unknown);
   await expect(page.getByText('Энэ баркодтой бараа олдсонгүй.')).toBeVisible();
-  await expect(page.getByTestId('cart-total')).toHaveText(money(DEMO_IN_STOCK_PRODUCT.price_mnt));
+  await expect(till.total).toHaveText(money(DEMO_IN_STOCK_PRODUCT.price_mnt));
 });
 
 /** Sends the browser's request to the back-end itself, so the sale is recorded, and hands back nothing. */
@@ -205,26 +145,24 @@ test('a sale whose answer is lost and is pressed again is recorded once', async 
     await route.abort('connectionreset');
   });
 
-  await signIn('cashier');
-  const pos = till(page);
-  await pos.open();
-  await pos.addBySearch(jeans.name, jeans.name);
-  await page.getByRole('button', { name: 'Зарах', exact: true }).click();
+  const till = await (await signIn('cashier')).openTill();
+  await till.addBySearch(jeans.name, jeans.name);
+  await till.sellButton.click();
   const lost = page.getByText('Сервертэй холбогдож чадсангүй. Интернэтээ шалгана уу.');
   await expect(lost).toBeVisible();
-  await expect(pos.cart.getByText(jeans.name, { exact: true })).toBeVisible();
+  await expect(till.inCart(jeans.name)).toBeVisible();
   expect(await salesOfToday(owner)).toHaveLength(salesBefore + 1);
   // The message bar lies over the sell button until it goes (and stays while the pointer rests on it).
   await page.mouse.move(180, 120);
   await expect(lost).toBeHidden();
 
-  await pos.sell();
+  await till.sell();
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
   expect(keys[0]).not.toBe('');
   expect(await salesOfToday(owner)).toHaveLength(salesBefore + 1);
-  await pos.close();
-  await expect(page.getByTestId('today-total')).toHaveText(money(totalBefore + jeans.price_mnt));
+  const home = await till.close();
+  await expect(home.todayTotal).toHaveText(money(totalBefore + jeans.price_mnt));
 });
 
 test('the owner cancels a sale; after a hand-over, cancelling an older one warns about the closed count', async ({
@@ -237,17 +175,15 @@ test('the owner cancels a sale; after a hand-over, cancelling an older one warns
   expect(sales.length).toBeGreaterThanOrEqual(2);
   const [newest, older] = sales.map((s) => String(s.code));
 
-  await signIn('owner');
-  await openHistory(page);
-  await cancelSale(page, newest, 'Буруу бараа уншуулсан');
+  let history = await (await signIn('owner')).openHistory();
+  await history.cancel(newest, 'Буруу бараа уншуулсан');
   await expect(page.getByText('Борлуулалт цуцлагдлаа.')).toBeVisible();
-  await expect(saleRow(page, newest).getByRole('button', { name: 'Цуцлах', exact: true })).toHaveCount(0);
+  await expect(history.cancelButton(newest)).toHaveCount(0);
   await page.screenshot({ path: join(shots, 'sale-history.png') });
 
   await owner.post('/api/reconciliations', { counted_cash_mnt: 0 });
-  await page.getByRole('button', { name: 'Буцах' }).click();
-  await openHistory(page);
-  await cancelSale(page, older, '');
+  history = await (await history.close()).openHistory();
+  await history.cancel(older, '');
   await expect(
     page.getByText('Энэ борлуулалт хаагдсан кассын тулгалтад аль хэдийн орсон байна.', { exact: false }),
   ).toBeVisible();
@@ -255,9 +191,8 @@ test('the owner cancels a sale; after a hand-over, cancelling an older one warns
 });
 
 test('a cashier sees the sales but no cancel button', async ({ page, signIn }) => {
-  await signIn('cashier');
-  await openHistory(page);
-  await expect(page.getByRole('list', { name: 'Борлуулалтууд' }).getByRole('listitem').first()).toBeVisible();
+  const history = await (await signIn('cashier')).openHistory();
+  await expect(history.sales.getByRole('listitem').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Цуцлах', exact: true })).toHaveCount(0);
 });
 
@@ -269,21 +204,16 @@ test('a hand-over whose count matches the records shows 0₮ in green and saves'
   const owner = await api('owner');
   const pending = await owner.get('/api/reconciliations/pending');
   const systemCash = Number(pending.system_cash_mnt);
-  await signIn('cashier');
-  await page.getByRole('button', { name: 'Кассаа тушаах' }).click();
-  await expect(page.getByRole('heading', { name: 'Эхнээс' })).toBeVisible();
+  const handOver = await (await signIn('cashier')).openHandOver();
   await expect(page.getByText(money(systemCash), { exact: true })).toBeVisible();
 
-  await page.getByLabel('Эхлэлийн задгай мөнгө').fill('20000');
-  await page.getByLabel('Тоолсон бэлэн мөнгө').fill(String(20000 + systemCash));
-  await page.getByLabel('Тэмдэглэл').fill('Өглөөний ээлж');
-  const difference = page.getByTestId('difference');
-  await expect(difference).toHaveText('0₮');
-  await expect(difference).toHaveCSS('color', exactGreen);
+  await handOver.openingFloat.fill('20000');
+  await handOver.countedCash.fill(String(20000 + systemCash));
+  await handOver.note.fill('Өглөөний ээлж');
+  await expect(handOver.difference).toHaveText('0₮');
+  await expect(handOver.difference).toHaveCSS('color', exactGreen);
   await page.screenshot({ path: join(shots, 'reconciliation.png') });
-  await page.getByRole('button', { name: 'Хадгалах' }).click();
-  await expect(page.getByText('Тулгалт бүртгэгдлээ.')).toBeVisible();
-  await expect(page.getByText('Өнөөдрийн орлого')).toBeVisible();
+  await handOver.save();
 
   const next = await owner.get('/api/reconciliations/pending');
   expect(next.period_start).not.toBeNull();

@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../../server/src/demo/demo-data';
-import { appUrl, e2eSettings, manifestUrl } from './environment';
+import type { HomePage } from '../pages/home';
+import { LoginPage } from '../pages/login';
+import { e2eSettings, manifestUrl } from './environment';
 import { guardLoopbackOnly } from './loopback-guard';
 import { shopRequest } from './shop-http';
 
@@ -32,7 +34,8 @@ export interface Manifest {
 
 interface Fixtures {
   shop: ShopFixture;
-  signIn: (role: Role, options?: { page?: Page }) => Promise<void>;
+  /** Signs in through the login screen as the shop's owner or cashier; lands on the home screen. */
+  signIn: (role: Role, options?: { page?: Page }) => Promise<HomePage>;
   api: (role: Role) => Promise<ApiClient>;
   manifest: Manifest;
   /** Requests that tried to leave the machine; checked after every test. */
@@ -56,13 +59,9 @@ export async function signInThroughScreen(
   shop: string,
   account: Account,
   options: { open?: boolean } = {},
-): Promise<void> {
-  if (options.open ?? true) await page.goto(appUrl());
-  await page.getByLabel('Бизнесийн нэр').fill(shop);
-  await page.getByLabel('Имэйл').fill(account.email);
-  await page.getByLabel('Нууц үг').fill(account.password);
-  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
-  await expect(page.getByText('Өнөөдрийн орлого')).toBeVisible();
+): Promise<HomePage> {
+  const login = (options.open ?? true) ? await LoginPage.open(page) : new LoginPage(page);
+  return login.signIn(shop, account);
 }
 
 export const test = base.extend<Fixtures>({

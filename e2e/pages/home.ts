@@ -1,0 +1,51 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { HandOverPage } from './hand-over';
+import { LoginPage } from './login';
+import { SaleHistoryPage } from './sale-history';
+import { ShipmentsPage } from './shipments';
+import { TillPage } from './till';
+
+/** The home screen: today's takings and the way to every function. */
+export class HomePage {
+  readonly todayTotal: Locator;
+  readonly header: Locator;
+  readonly brandingButton: Locator;
+  readonly signOutButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.todayTotal = page.getByTestId('today-total');
+    this.header = page.getByRole('banner');
+    this.brandingButton = page.getByRole('button', { name: 'Дэлгүүрийн брэнд' });
+    this.signOutButton = page.getByRole('button', { name: 'Гарах' });
+  }
+
+  static async shown(page: Page): Promise<HomePage> {
+    await expect(page.getByText('Өнөөдрийн орлого')).toBeVisible();
+    return new HomePage(page);
+  }
+
+  async openTill(): Promise<TillPage> {
+    await this.page.getByRole('button', { name: 'Касс', exact: true }).click();
+    return TillPage.shown(this.page);
+  }
+
+  async openHistory(): Promise<SaleHistoryPage> {
+    await this.page.getByRole('button', { name: 'Борлуулалтын түүх' }).click();
+    return SaleHistoryPage.shown(this.page);
+  }
+
+  async openHandOver(): Promise<HandOverPage> {
+    await this.page.getByRole('button', { name: 'Кассаа тушаах' }).click();
+    return HandOverPage.shown(this.page);
+  }
+
+  async openShipments(): Promise<ShipmentsPage> {
+    await this.page.getByRole('button', { name: 'Ачаа хүлээн авах' }).click();
+    return ShipmentsPage.shown(this.page);
+  }
+
+  async signOut(): Promise<LoginPage> {
+    await this.signOutButton.click();
+    return LoginPage.shown(this.page);
+  }
+}
