@@ -14,8 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useMemo, useState } from 'react';
-import { ApiException } from '../api/session';
 import { useSession } from '../api/session-scope';
+import { useRequest } from '../hooks/use-request';
 import { showModalSheet, useIsOpen, useNavigator } from '../navigation/navigator';
 import { getImagePicker, type ImageSource } from '../platform/image-picker';
 import { useNotify } from '../util/notify';
@@ -60,7 +60,7 @@ export function BrandingScreen() {
   const [nameField, setNameField] = useState(() => session.brandName ?? '');
   const [logoBytes, setLogoBytes] = useState<Uint8Array | null>(null);
   const [logoName, setLogoName] = useState('logo.jpg');
-  const [saving, setSaving] = useState(false);
+  const saving = useRequest();
   const preview = useMemo(() => pickedUrl(logoBytes), [logoBytes]);
 
   async function pick(source: ImageSource) {
@@ -96,23 +96,13 @@ export function BrandingScreen() {
     if (source) await pick(source);
   }
 
-  async function save() {
-    setSaving(true);
+  function save() {
     const name = nameField.trim();
-    try {
-      await session.uploadBranding(logoBytes, logoName, name === '' ? null : name);
-      if (!isOpen()) return;
+    return saving.run(async (whileOpen) => {
+      await whileOpen(session.uploadBranding(logoBytes, logoName, name === '' ? null : name));
       notifyInfo('Брэнд хадгалагдлаа');
       navigator.pop();
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (isOpen()) notifyError(error.message);
-        return;
-      }
-      throw error;
-    } finally {
-      if (isOpen()) setSaving(false);
-    }
+    });
   }
 
   const logoUrl = session.brandLogoUrl;
@@ -133,7 +123,7 @@ export function BrandingScreen() {
             variant="outlined"
             startIcon={<ImageIcon />}
             onClick={() => void pickSheet()}
-            disabled={saving}
+            disabled={saving.busy}
             sx={{ mt: '12px', alignSelf: 'center' }}
           >
             Лого солих
@@ -156,11 +146,11 @@ export function BrandingScreen() {
           <Button
             variant="contained"
             sx={{ mt: 3 }}
-            disabled={saving}
+            disabled={saving.busy}
             onClick={() => void save()}
-            aria-label={saving ? 'Хадгалах' : undefined}
+            aria-label={saving.busy ? 'Хадгалах' : undefined}
           >
-            {saving ? <CircularProgress size={20} color="inherit" /> : 'Хадгалах'}
+            {saving.busy ? <CircularProgress size={20} color="inherit" /> : 'Хадгалах'}
           </Button>
         </Box>
       </MaxWidthBody>

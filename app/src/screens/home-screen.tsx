@@ -5,13 +5,12 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, Card, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { readInt } from '../api/json';
-import { ApiException } from '../api/session';
+import { type ReactNode, useEffect } from 'react';
+import { todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
-import { pushPage, useIsOpen } from '../navigation/navigator';
+import { useLoad } from '../hooks/use-load';
+import { pushPage } from '../navigation/navigator';
 import { money } from '../util/format';
-import { useNotify } from '../util/notify';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
@@ -20,30 +19,11 @@ import { screens } from './screen-registry';
 
 export function HomeScreen() {
   const session = useSession();
-  const { notifyError } = useNotify();
-  const isOpen = useIsOpen();
-  const [totalMnt, setTotalMnt] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
+  const today = useLoad<number | null>(() => todaysTakings(session), null);
+  const { reload } = today;
 
-  const loadToday = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await session.getJson('/api/sales/today');
-      if (!isOpen()) return;
-      setTotalMnt(readInt(answer, 'total_mnt') ?? 0);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isOpen()) notifyError(error.message);
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
-  }, [session, isOpen, notifyError]);
-
-  // Loads once on attach and again after every recorded sale, even while the till is in front.
-  useEffect(() => {
-    void loadToday();
-    return session.salesRevision.subscribe(() => void loadToday());
-  }, [session, loadToday]);
+  // Loaded once on attach and again after every recorded sale, even while the till is in front.
+  useEffect(() => session.salesRevision.subscribe(() => void reload()), [session, reload]);
 
   const open = (page: ReactNode) => void pushPage(page);
 
@@ -79,7 +59,7 @@ export function HomeScreen() {
         </Fab>
       }
     >
-      <PullToRefresh onRefresh={loadToday}>
+      <PullToRefresh onRefresh={reload}>
         <MaxWidthBody maxWidth={480}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', pb: 12 }}>
             <Card sx={{ p: 2 }}>
@@ -87,11 +67,11 @@ export function HomeScreen() {
                 Өнөөдрийн орлого
               </Typography>
               <Box sx={{ mt: 1, minHeight: 36, display: 'flex', alignItems: 'center' }}>
-                {loading ? (
+                {today.loading ? (
                   <CircularProgress size={32} aria-label="Ачаалж байна" />
                 ) : (
                   <Typography variant="h4" component="p" data-testid="today-total">
-                    {money(totalMnt ?? 0)}
+                    {money(today.value ?? 0)}
                   </Typography>
                 )}
               </Box>

@@ -126,6 +126,40 @@ describe('search as you type', () => {
     expect(screen.queryByRole('progressbar', { name: 'Хайж байна' })).toBeNull();
   });
 
+  it('an older search that answers late does not replace the newer results', async () => {
+    const hoodie = { id: 13, name: 'Цамц юүдэнтэй L', price_mnt: 59900, barcode: '2000000000039', stock: 2 };
+    const slow = backend.hold('GET', '/api/products/search');
+    await renderPage(session, <PosScreen />);
+    const user = fakeUser();
+    await user.type(searchField(), 'gu');
+    await act(async () => vi.advanceTimersByTime(300));
+    expect((await slow.arrived).query).toEqual({ q: 'gu' });
+
+    backend.once('GET', '/api/products/search', json({ products: [jeans] }));
+    await user.type(searchField(), ' jeans');
+    await act(async () => vi.advanceTimersByTime(300));
+    await screen.findByRole('button', { name: /Жинсэн өмд 32/ });
+    expect(backend.sent('GET', '/api/products/search').map((r) => r.query.q)).toEqual(['gu', 'gu jeans']);
+
+    await act(async () => slow.respond(json({ products: [hoodie] })));
+    expect(screen.queryByRole('button', { name: /Цамц юүдэнтэй L/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /Жинсэн өмд 32/ })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Хайж байна' })).toBeNull();
+  });
+
+  it('a late answer to a search typed before the field was emptied shows nothing', async () => {
+    const slow = backend.hold('GET', '/api/products/search');
+    await renderPage(session, <PosScreen />);
+    const user = fakeUser();
+    await user.type(searchField(), 'фут');
+    await act(async () => vi.advanceTimersByTime(300));
+    await slow.arrived;
+    await user.clear(searchField());
+    await user.type(searchField(), 'ж');
+    await act(async () => slow.respond(json({ products: [tee] })));
+    expect(screen.queryByRole('button', { name: /Футболк хар M/ })).toBeNull();
+  });
+
   it('a search still waiting when the till closes is never sent', async () => {
     const page = await renderPage(session, <PosScreen />);
     await fakeUser().type(searchField(), 'фут');

@@ -1,7 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveIcon from '@mui/icons-material/Remove';
-import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import {
   Box,
@@ -13,7 +12,6 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
   ListItemButton,
@@ -25,15 +23,19 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { type JsonObject, readInt, readList, readObject, readString } from '../api/json';
-import { ApiException } from '../api/session';
+import { type KeyboardEvent, useRef, useState } from 'react';
+import { type JsonObject, readInt, readString } from '../api/json';
+import { lookupCode } from '../api/products';
+import { recordSale, saleBody } from '../api/sales';
 import { useSession } from '../api/session-scope';
-import { showDialog, useIsOpen } from '../navigation/navigator';
+import { useProductSearch } from '../hooks/use-product-search';
+import { useRequest, type WhileOpen } from '../hooks/use-request';
+import { showDialog } from '../navigation/navigator';
 import { money } from '../util/format';
 import { useMessageLift, useNotify } from '../util/notify';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { ScannerSheet } from '../widgets/scanner-sheet';
+import { searchAdornments } from '../widgets/search-adornments';
 import { type PaymentMethod, paymentMethods } from './payment-methods';
 
 /** One product in the cart; name and price are those seen when the line was made. */
@@ -43,8 +45,6 @@ export interface CartLine {
   readonly priceMnt: number;
   readonly quantity: number;
 }
-
-export const searchDelayMs = 300;
 
 /** The line a product makes: one unit, at the name and price it has now. */
 export function cartLine(product: JsonObject): CartLine {
@@ -81,17 +81,6 @@ export function totalMnt(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + line.priceMnt * line.quantity, 0);
 }
 
-/** The body of "/api/sales": lines in cart order, then the method, then the note when one was typed. */
-export function saleBody(cart: readonly CartLine[], paymentMethod: string, note: string): JsonObject {
-  const body: JsonObject = {
-    items: cart.map((line) => ({ product_id: line.productId, quantity: line.quantity })),
-    payment_method: paymentMethod,
-  };
-  const trimmed = note.trim();
-  if (trimmed !== '') body.note = trimmed;
-  return body;
-}
-
 /** 128 random bits in hex; works outside secure contexts too, unlike `crypto.randomUUID`. */
 function randomKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -120,60 +109,18 @@ function confirmInShipmentSale(): Promise<boolean | undefined> {
 export function PosScreen() {
   const session = useSession();
   const { notifyError, notifyInfo } = useNotify();
-  const isOpen = useIsOpen();
+  const search = useProductSearch();
+  const actions = useRequest();
+  const selling = useRequest();
 
   const [cart, setCart] = useState<CartLine[]>([]);
-  const [query, setQuery] = useState('');
   const [note, setNote] = useState('');
-  const [results, setResults] = useState<JsonObject[]>([]);
-  const [searchesRunning, setSearchesRunning] = useState(0);
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
-  const [selling, setSelling] = useState(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sellBar = useRef<HTMLElement>(null);
   useMessageLift(sellBar);
   // The key of the last attempt that did not end in a recorded sale, with the body it was sent with:
   // pressing again with the same body re-sends the same key, so the back-end records the sale once.
   const pendingSale = useRef<{ key: string; body: string } | null>(null);
-
-  useEffect(
-    () => () => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    },
-    [],
-  );
-
-  const search = useCallback(
-    async (q: string) => {
-      setSearchesRunning((n) => n + 1);
-      try {
-        const answer = await session.getJson('/api/products/search', { query: { q } });
-        if (!isOpen()) return;
-        setResults(readList(answer, 'products'));
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (isOpen()) notifyError(error.message);
-      } finally {
-        if (isOpen()) setSearchesRunning((n) => n - 1);
-      }
-    },
-    [session, isOpen, notifyError],
-  );
-
-  function onSearchChanged(text: string) {
-    setQuery(text);
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    const trimmed = text.trim();
-    if (trimmed === '') {
-      setResults([]);
-      return;
-    }
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      void search(trimmed);
-    }, searchDelayMs);
-  }
 
   /** Every way into the cart (a tapped result, a scan, a typed code) leaves the search empty. */
   function add(product: JsonObject) {
@@ -181,45 +128,34 @@ export function PosScreen() {
     // the whole app down instead of failing this one action.
     const line = cartLine(product);
     setCart((current) => addToCart(current, line));
-    setResults([]);
-    setQuery('');
+    search.clear();
   }
 
   /** Looks a code up and adds its product, asking first when it is still in an incoming shipment. */
-  async function lookupAndAdd(code: string) {
-    try {
-      const answer = await session.getJson('/api/products/lookup', { query: { code } });
-      if (!isOpen()) return;
-      const product = readObject(answer, 'product');
-      if (!product) throw new TypeError('Malformed answer: lookup without a product');
-      if (readString(answer, 'state') === 'in_shipment') {
-        const sell = await confirmInShipmentSale();
-        if (sell !== true || !isOpen()) return;
-      }
-      add(product);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isOpen()) notifyError(error.message);
-    }
+  async function addByCode(whileOpen: WhileOpen, code: string) {
+    const { product, inShipment } = await whileOpen(lookupCode(session, code));
+    if (inShipment && (await whileOpen(confirmInShipmentSale())) !== true) return;
+    add(product);
   }
 
-  async function scan() {
-    const code = await ScannerSheet.open();
-    if (code === undefined || !isOpen()) return;
-    await lookupAndAdd(code);
+  function scan() {
+    return actions.run(async (whileOpen) => {
+      const code = await whileOpen(ScannerSheet.open());
+      if (code !== undefined) await addByCode(whileOpen, code);
+    });
   }
 
   // A hardware scanner types the code and then Enter: take it as a scan instead of waiting for the search.
   function onSearchKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    const code = query.trim();
+    const code = search.text.trim();
     if (code === '') return;
     event.preventDefault();
-    onSearchChanged('');
-    void lookupAndAdd(code);
+    search.clear();
+    void actions.run((whileOpen) => addByCode(whileOpen, code));
   }
 
-  async function sell() {
+  function sell() {
     if (cart.length === 0) {
       notifyError('Наад зах нь нэг бараа сонгоно уу.');
       return;
@@ -228,22 +164,17 @@ export function PosScreen() {
     const bodyText = JSON.stringify(body);
     if (pendingSale.current?.body !== bodyText) pendingSale.current = { key: randomKey(), body: bodyText };
     const key = pendingSale.current.key;
-    setSelling(true);
-    try {
-      await session.postJson('/api/sales', body, { headers: { 'Idempotency-Key': key } });
-      pendingSale.current = null;
-      // The sale is recorded whether or not the till is still open: the home screen's takings follow it.
-      session.salesRevision.increment();
-      if (!isOpen()) return;
+    return selling.run(async (whileOpen) => {
+      const recorded = recordSale(session, body, key).then(() => {
+        // The sale is recorded whether or not the till is still open: the home screen's takings follow it.
+        pendingSale.current = null;
+        session.salesRevision.increment();
+      });
+      await whileOpen(recorded);
       setCart([]);
       setNote('');
       notifyInfo('Борлуулалт бүртгэгдлээ.');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isOpen()) notifyError(error.message);
-    } finally {
-      if (isOpen()) setSelling(false);
-    }
+    });
   }
 
   const total = totalMnt(cart);
@@ -265,8 +196,8 @@ export function PosScreen() {
         <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
           <TextField
             fullWidth
-            value={query}
-            onChange={(e) => onSearchChanged(e.target.value)}
+            value={search.text}
+            onChange={(e) => search.setText(e.target.value)}
             onKeyDown={onSearchKeyDown}
             placeholder="Бараа хайх (нэр эсвэл баркод)"
             autoComplete="off"
@@ -274,21 +205,11 @@ export function PosScreen() {
               htmlInput: { 'aria-label': 'Бараа хайх (нэр эсвэл баркод)', enterKeyHint: 'search' },
               input: {
                 sx: { borderRadius: 7, bgcolor: 'surfaceContainerHighest', minHeight: 56 },
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  searchesRunning > 0 ? (
-                    <InputAdornment position="end">
-                      <CircularProgress size={20} aria-label="Хайж байна" />
-                    </InputAdornment>
-                  ) : undefined,
+                ...searchAdornments(search.searching, 20),
               },
             }}
           />
-          {query !== '' && <SearchResults results={results} onPick={add} />}
+          {search.text !== '' && <SearchResults results={search.results} onPick={add} />}
         </Box>
         <Divider />
         <CartView
@@ -353,13 +274,13 @@ export function PosScreen() {
             variant="contained"
             size="large"
             fullWidth
-            disabled={selling || cart.length === 0}
+            disabled={selling.busy || cart.length === 0}
             aria-label="Зарах"
-            aria-busy={selling}
+            aria-busy={selling.busy}
             onClick={() => void sell()}
             sx={{ minHeight: 52, fontSize: 16 }}
           >
-            {selling ? <CircularProgress size={24} color="inherit" aria-label="Зарж байна" /> : 'Зарах'}
+            {selling.busy ? <CircularProgress size={24} color="inherit" aria-label="Зарж байна" /> : 'Зарах'}
           </Button>
         </Paper>
       </Box>
@@ -367,7 +288,13 @@ export function PosScreen() {
   );
 }
 
-function SearchResults({ results, onPick }: { results: JsonObject[]; onPick: (p: JsonObject) => void }) {
+function SearchResults({
+  results,
+  onPick,
+}: {
+  results: readonly JsonObject[];
+  onPick: (p: JsonObject) => void;
+}) {
   if (results.length === 0) {
     return (
       <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1.5 }}>

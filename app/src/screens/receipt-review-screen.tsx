@@ -18,10 +18,9 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, type ReactNode, useReducer, useRef, useState } from 'react';
-import type { Json, JsonObject } from '../api/json';
-import { readInt } from '../api/json';
-import { ApiException } from '../api/session';
 import { useSession } from '../api/session-scope';
+import { type ImportOutcome, importLines } from '../api/shipments';
+import { useRequest } from '../hooks/use-request';
 import { useIsOpen, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform/debug-log';
 import { type ReceiptLine, UniqloReceipt } from '../recognition/uniqlo-receipt';
@@ -47,25 +46,8 @@ export function costFromText(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** The import request body: the included lines in the order read, optional keys only when present. */
-export function importBody(lines: readonly ReceiptLine[]): JsonObject {
-  const items: Json[] = [];
-  for (const line of lines) {
-    if (!line.include) continue;
-    const item: JsonObject = { barcode: line.barcode };
-    const name = line.name?.trim();
-    if (name) item.name = name;
-    item.quantity = line.quantity;
-    if (line.costJpy !== undefined) item.cost_jpy = line.costJpy;
-    items.push(item);
-  }
-  return { items };
-}
-
 /** "Бүртгэсэн: 5ш", with " · алгассан 2" only when the back-end skipped something. */
-export function importedMessage(answer: JsonObject): string {
-  const imported = readInt(answer, 'imported') ?? 0;
-  const skipped = Array.isArray(answer.skipped) ? answer.skipped.length : 0;
+export function importedMessage({ imported, skipped }: ImportOutcome): string {
   return `Бүртгэсэн: ${imported}ш${skipped >= 1 ? ` · алгассан ${skipped}` : ''}`;
 }
 
@@ -76,14 +58,14 @@ export function importedMessage(answer: JsonObject): string {
 export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   const session = useSession();
   const navigator = useNavigator();
-  const { notifyError, notifyInfo } = useNotify();
+  const { notifyInfo } = useNotify();
   const isOpen = useIsOpen();
+  const importing = useRequest();
   // The rows edit these ReceiptLine objects in place; `redraw` shows each change.
   const lines = useRef<ReceiptLine[]>([]);
   const seen = useRef(new Set<string>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [reading, setReading] = useState(false);
-  const [importing, setImporting] = useState(false);
 
   async function addPhoto(source: Source) {
     setReading(true);
@@ -114,21 +96,13 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
     redraw();
   }
 
-  async function runImport() {
-    const body = importBody(lines.current);
-    if ((body.items as Json[]).length === 0) return;
-    setImporting(true);
-    try {
-      const answer = await session.postJson(`/api/shipments/${shipmentId}/import`, body);
-      if (!isOpen()) return;
-      notifyInfo(importedMessage(answer));
+  function runImport() {
+    const included = lines.current.filter((line) => line.include);
+    if (included.length === 0) return;
+    return importing.run(async (whileOpen) => {
+      notifyInfo(importedMessage(await whileOpen(importLines(session, shipmentId, included))));
       navigator.pop(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isOpen()) notifyError(error.message);
-    } finally {
-      if (isOpen()) setImporting(false);
-    }
+    });
   }
 
   const all = lines.current;
@@ -159,13 +133,13 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
       variant="contained"
       fullWidth
       size="large"
-      disabled={importing || includedCount === 0}
-      aria-busy={importing}
-      aria-label={importing ? 'Бүртгэж байна' : undefined}
+      disabled={importing.busy || includedCount === 0}
+      aria-busy={importing.busy}
+      aria-label={importing.busy ? 'Бүртгэж байна' : undefined}
       onClick={() => void runImport()}
       sx={{ minHeight: 52 }}
     >
-      {importing ? <CircularProgress size={24} color="inherit" /> : `Бүгдийг бүртгэх (${includedCount})`}
+      {importing.busy ? <CircularProgress size={24} color="inherit" /> : `Бүгдийг бүртгэх (${includedCount})`}
     </Button>
   );
 

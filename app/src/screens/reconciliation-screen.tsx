@@ -9,11 +9,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
-import { type JsonObject, readInt, readObject } from '../api/json';
-import { ApiException } from '../api/session';
+import { useState } from 'react';
+import { type JsonObject, readInt } from '../api/json';
+import { type HandOver, pendingReconciliation, saveReconciliation } from '../api/reconciliations';
 import { useSession } from '../api/session-scope';
-import { useIsOpen, useNavigator } from '../navigation/navigator';
+import { useLoad } from '../hooks/use-load';
+import { useRequest } from '../hooks/use-request';
+import { useNavigator } from '../navigation/navigator';
 import { money } from '../util/format';
 import { useNotify } from '../util/notify';
 import { MaxWidthBody } from '../widgets/max-width-body';
@@ -51,13 +53,12 @@ export function differenceColor(
   return amount === 0 ? palette.success.main : palette.error.main;
 }
 
-/** The save body: counted cash always, the opening float and the note only when typed. */
-export function reconciliationBody(opening: string, counted: string, note: string): JsonObject {
-  const body: JsonObject = { counted_cash_mnt: wholeMnt(counted) };
-  if (opening.trim() !== '') body.opening_float_mnt = wholeMnt(opening);
-  const trimmedNote = note.trim();
-  if (trimmedNote !== '') body.note = trimmedNote;
-  return body;
+/** The hand-over the fields describe: the opening float only when one was typed. */
+export function handOverOf(opening: string, counted: string, note: string): HandOver {
+  const countedCashMnt = wholeMnt(counted);
+  return opening.trim() === ''
+    ? { countedCashMnt, note }
+    : { countedCashMnt, openingFloatMnt: wholeMnt(opening), note };
 }
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
@@ -104,51 +105,23 @@ export function ReconciliationScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const { notifyError, notifyInfo } = useNotify();
-  const isOpen = useIsOpen();
+  const pendingLoad = useLoad<JsonObject | null>(() => pendingReconciliation(session), null);
+  const pending = pendingLoad.value;
+  const saving = useRequest();
   const [opening, setOpening] = useState('');
   const [counted, setCounted] = useState('');
   const [note, setNote] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [pending, setPending] = useState<JsonObject | null>(null);
 
-  useEffect(() => {
-    void (async () => {
-      setLoading(true);
-      try {
-        const answer = await session.getJson('/api/reconciliations/pending');
-        if (!isOpen()) return;
-        setPending(answer);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (isOpen()) notifyError(error.message);
-      } finally {
-        if (isOpen()) setLoading(false);
-      }
-    })();
-  }, [session, isOpen, notifyError]);
-
-  async function submit() {
+  function submit() {
     if (counted.trim() === '') {
       notifyError('Тоолсон бэлэн мөнгөө оруулна уу.');
       return;
     }
-    setSaving(true);
-    try {
-      const answer = await session.postJson(
-        '/api/reconciliations',
-        reconciliationBody(opening, counted, note),
-      );
-      if (!isOpen()) return;
-      const saved = readObject(answer, 'reconciliation');
+    return saving.run(async (whileOpen) => {
+      const saved = await whileOpen(saveReconciliation(session, handOverOf(opening, counted, note)));
       notifyInfo('Тулгалт бүртгэгдлээ.');
       navigator.pop(saved);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isOpen()) notifyError(error.message);
-    } finally {
-      if (isOpen()) setSaving(false);
-    }
+    });
   }
 
   const systemCashMnt = readInt(pending, 'system_cash_mnt') ?? 0;
@@ -157,7 +130,7 @@ export function ReconciliationScreen() {
 
   return (
     <PageScaffold title="Кассаа тушаах">
-      {loading ? (
+      {pendingLoad.loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Ачаалж байна" />
         </Box>
@@ -216,12 +189,12 @@ export function ReconciliationScreen() {
               variant="contained"
               size="large"
               fullWidth
-              disabled={saving}
+              disabled={saving.busy}
               aria-label="Хадгалах"
-              aria-busy={saving}
+              aria-busy={saving.busy}
               onClick={() => void submit()}
             >
-              {saving ? (
+              {saving.busy ? (
                 <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
               ) : (
                 'Хадгалах'

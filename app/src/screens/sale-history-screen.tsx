@@ -17,11 +17,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
-import { type JsonObject, readInt, readList, readString } from '../api/json';
-import { ApiException } from '../api/session';
+import { useState } from 'react';
+import { type JsonObject, readInt, readString } from '../api/json';
+import { cancelSale, listSales } from '../api/sales';
 import { useSession } from '../api/session-scope';
-import { showDialog, useIsOpen } from '../navigation/navigator';
+import { useLoad } from '../hooks/use-load';
+import { useRequest } from '../hooks/use-request';
+import { showDialog } from '../navigation/navigator';
 import { money } from '../util/format';
 import { useNotify } from '../util/notify';
 import { MaxWidthBody } from '../widgets/max-width-body';
@@ -36,12 +38,6 @@ export const closedReconciliationWarning =
 export function isCancelled(sale: JsonObject): boolean {
   const at = sale.cancelled_at;
   return at !== undefined && at !== null;
-}
-
-/** The cancel body: the reason only when one was typed. */
-export function cancelBody(reason: string): JsonObject {
-  const trimmed = reason.trim();
-  return trimmed === '' ? {} : { reason: trimmed };
 }
 
 function CancelSaleDialog({ reason, close }: { reason: { text: string }; close: (yes: boolean) => void }) {
@@ -80,60 +76,34 @@ function CancelSaleDialog({ reason, close }: { reason: { text: string }; close: 
 export function SaleHistoryScreen() {
   const session = useSession();
   const { notifyError, notifyInfo } = useNotify();
-  const isOpen = useIsOpen();
-  const [loading, setLoading] = useState(true);
-  const [sales, setSales] = useState<JsonObject[]>([]);
+  const sales = useLoad<JsonObject[]>(() => listSales(session), []);
+  const actions = useRequest();
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await session.getJson('/api/sales');
-      if (!isOpen()) return;
-      setSales(readList(answer, 'sales'));
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isOpen()) notifyError(error.message);
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
-  }, [session, isOpen, notifyError]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function cancel(sale: JsonObject) {
-    const reason = { text: '' };
-    const yes = await showDialog<boolean>((close) => <CancelSaleDialog reason={reason} close={close} />);
-    if (yes !== true || !isOpen()) return;
-    let answer: JsonObject;
-    try {
-      answer = await session.postJson(
-        `/api/sales/${readInt(sale, 'id') ?? 0}/cancel`,
-        cancelBody(reason.text),
+  function cancel(sale: JsonObject) {
+    return actions.run(async (whileOpen) => {
+      const reason = { text: '' };
+      const yes = await whileOpen(
+        showDialog<boolean>((close) => <CancelSaleDialog reason={reason} close={close} />),
       );
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isOpen()) notifyError(error.message);
-      return;
-    }
-    if (!isOpen()) return;
-    notifyInfo('Борлуулалт цуцлагдлаа.');
-    // The back-end's own wording is not shown: the fixed text also tells the user what to do.
-    if (readString(answer, 'warning') !== undefined) notifyError(closedReconciliationWarning);
-    await load();
+      if (yes !== true) return;
+      const warned = await whileOpen(cancelSale(session, readInt(sale, 'id') ?? 0, reason.text));
+      notifyInfo('Борлуулалт цуцлагдлаа.');
+      // The back-end's own wording is not shown: the fixed text also tells the user what to do.
+      if (warned) notifyError(closedReconciliationWarning);
+      await sales.reload();
+    });
   }
 
   return (
     <PageScaffold title="Борлуулалтын түүх">
-      {loading ? (
+      {sales.loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Ачаалж байна" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={load}>
+        <PullToRefresh onRefresh={sales.reload}>
           <MaxWidthBody maxWidth={720}>
-            {sales.length === 0 ? (
+            {sales.value.length === 0 ? (
               <Box
                 sx={{
                   px: 3,
@@ -150,7 +120,7 @@ export function SaleHistoryScreen() {
               </Box>
             ) : (
               <List aria-label="Борлуулалтууд" sx={{ pb: 2 }}>
-                {sales.map((sale, index) => (
+                {sales.value.map((sale, index) => (
                   <SaleRow
                     key={readInt(sale, 'id') ?? `row-${index}`}
                     sale={sale}

@@ -22,6 +22,6 @@ export const screens = {
   pos: lazyScreen(async () => (await import('./pos-screen')).PosScreen),
   reconciliation: lazyScreen(async () => (await import('./reconciliation-screen')).ReconciliationScreen),
   saleHistory: lazyScreen(async () => (await import('./sale-history-screen')).SaleHistoryScreen),
-  shipments: lazyScreen(async () => (await import('./shipment-receive-screen')).ShipmentsScreen),
+  shipments: lazyScreen(async () => (await import('./shipments-screen')).ShipmentsScreen),
   branding: lazyScreen(async () => (await import('./branding-screen')).BrandingScreen),
 };

@@ -1,9 +1,9 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { type JsonObject, readInt, readString } from '../api/json';
-import { type Close, showModalSheet } from '../navigation/navigator';
-import { useKeyboardInset } from '../widgets/keyboard-inset';
+import { type JsonObject, readInt, readString } from '../../api/json';
+import { type Close, showModalSheet } from '../../navigation/navigator';
+import { useKeyboardInset } from '../../widgets/keyboard-inset';
 
 export type ItemEditAnswer = { kind: 'save'; quantityText: string } | { kind: 'remove' };
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ReceiptReviewScreen } from './receipt-review-screen';
+import { ReceiptReviewScreen } from '../receipt-review-screen';
 
 /**
  * The receipt import page for a shipment. It closes with `true` when it imported lines into the

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../api/json';
-import type { UniqloTagResult } from '../recognition/uniqlo-tag';
-import { error, json, ScriptedBackend } from '../test-support/scripted-backend';
-import { NewProductSheet } from '../widgets/new-product-sheet';
-import type { ReceiveContext } from './product-registration';
+import type { JsonObject } from '../../api/json';
+import { runRequest } from '../../hooks/use-request';
+import type { UniqloTagResult } from '../../recognition/uniqlo-tag';
+import { error, json, ScriptedBackend } from '../../test-support/scripted-backend';
+import { NewProductSheet } from '../../widgets/new-product-sheet';
+import type { ReceiveContext } from './receive-context';
 import { nothingReadMessage, uniqloTag } from './receive-tag';
 
-vi.mock('../widgets/new-product-sheet', () => ({ NewProductSheet: { open: vi.fn() } }));
+vi.mock('../../widgets/new-product-sheet', () => ({ NewProductSheet: { open: vi.fn() } }));
 const openSheet = vi.mocked(NewProductSheet.open);
 
 const base = '/api/shipments/7';
+const scanPath = `${base}/scan`;
 const item = {
   id: 3,
   product_id: 11,
@@ -36,19 +38,17 @@ function tag(fields: Partial<UniqloTagResult>): UniqloTagResult {
 function setUp() {
   const backend = new ScriptedBackend();
   const upserted: JsonObject[] = [];
-  const scanned: Array<[string, number | undefined]> = [];
   const notify = { notifyError: vi.fn(), notifyInfo: vi.fn() };
   const context: ReceiveContext = {
     session: backend.session(),
-    base,
-    isOpen: () => true,
+    shipmentId: 7,
     notify,
-    upsert: (i) => upserted.push(i),
-    scanCode: async (code, delta) => {
-      scanned.push([code, delta]);
-    },
+    run: (work) => runRequest({ isOpen: () => true, notify }, work),
+    items: { upsert: (i) => upserted.push(i), remove: vi.fn(), removeIds: vi.fn() },
   };
-  return { backend, context, upserted, scanned, notify };
+  /** The counts sent, as body texts. */
+  const counts = () => backend.sent('POST', scanPath).map((r) => r.bodyText);
+  return { backend, context, upserted, notify, counts };
 }
 
 beforeEach(() => openSheet.mockReset());
@@ -56,10 +56,10 @@ beforeEach(() => openSheet.mockReset());
 describe('uniqloTag', () => {
   it('a barcode the back-end knows is counted once and opens no sheet', async () => {
     const { backend, context, upserted, notify } = setUp();
-    backend.on('POST', `${base}/scan`, json({ item }));
+    backend.on('POST', scanPath, json({ item }));
     await uniqloTag(context, { capture: async () => tag({ barcode: '2000000000015', size: 'M' }) });
     expect(backend.requests.map((r) => [r.method, r.path, r.bodyText])).toEqual([
-      ['POST', `${base}/scan`, '{"barcode":"2000000000015","delta":1}'],
+      ['POST', scanPath, '{"barcode":"2000000000015","delta":1}'],
     ]);
     expect(upserted).toEqual([item]);
     expect(notify.notifyInfo).toHaveBeenCalledWith('Uniqlo Polo M NAVY: 2ш');
@@ -67,9 +67,11 @@ describe('uniqloTag', () => {
   });
 
   it('an unknown barcode: product number lookup, pre-filled sheet, create, count with the sheet quantity', async () => {
-    const { backend, context, scanned } = setUp();
+    const { backend, context, upserted, counts } = setUp();
+    const counted = { ...item, received_quantity: 3 };
     backend
-      .on('POST', `${base}/scan`, error(404, 'Энэ баркодтой бараа олдсонгүй.'))
+      .on('POST', scanPath, json({ item: counted }))
+      .once('POST', scanPath, error(404, 'Энэ баркодтой бараа олдсонгүй.'))
       .on('GET', '/api/uniqlo/lookup', json({ found: true, category: 'Polo Shirts' }))
       .on('POST', '/api/products', json({ product: { id: 40, barcode: '2000000000015' } }, 201));
     openSheet.mockResolvedValue(sheetResult);
@@ -85,24 +87,29 @@ describe('uniqloTag', () => {
     expect(backend.sent('POST', '/api/products')[0].bodyText).toBe(
       '{"price_mnt":39900,"brand":"Uniqlo","category":"Polo Shirts","cat_class":"Tops","size":"M","color":"NAVY","barcode":"2000000000015"}',
     );
-    expect(scanned).toEqual([['2000000000015', 3]]);
+    expect(counts()).toEqual([
+      '{"barcode":"2000000000015","delta":1}',
+      '{"barcode":"2000000000015","delta":3}',
+    ]);
+    expect(upserted).toEqual([counted]);
   });
 
   it('without a barcode: no count, a failed lookup leaves no category, and the code the back-end gives is counted', async () => {
-    const { backend, context, scanned } = setUp();
+    const { backend, context, counts } = setUp();
     backend
+      .on('POST', scanPath, json({ item: { ...item, barcode: '2900000000017', received_quantity: 1 } }))
       .on('GET', '/api/uniqlo/lookup', 'network-error')
       .on('POST', '/api/products', json({ product: { id: 41, barcode: '2900000000017' } }, 201));
     openSheet.mockResolvedValue({ ...sheetResult, quantity: 1 });
     await uniqloTag(context, { capture: async () => tag({ size: 'L', hinban: '123456' }) });
-    expect(backend.sent('POST', `${base}/scan`)).toEqual([]);
     expect(openSheet.mock.calls[0][0]).toEqual({
       barcode: undefined,
       initial: { brand: 'Uniqlo', color: null, size: 'L', category: null },
       prefilled: true,
     });
     expect(backend.sent('POST', '/api/products')[0].body).not.toHaveProperty('barcode');
-    expect(scanned).toEqual([['2900000000017', 1]]);
+    // counted once, under the code the back-end gave, and never before the registration
+    expect(counts()).toEqual(['{"barcode":"2900000000017","delta":1}']);
   });
 
   it.each([
@@ -118,7 +125,7 @@ describe('uniqloTag', () => {
 
   it('a count refused for another reason shows the message and registers nothing', async () => {
     const { backend, context, notify } = setUp();
-    backend.on('POST', `${base}/scan`, error(409, 'Энэ ачаа аль хэдийн хүлээн авагдсан.'));
+    backend.on('POST', scanPath, error(409, 'Энэ ачаа аль хэдийн хүлээн авагдсан.'));
     await uniqloTag(context, { capture: async () => tag({ barcode: '2000000000015' }) });
     expect(notify.notifyError).toHaveBeenCalledWith('Энэ ачаа аль хэдийн хүлээн авагдсан.');
     expect(openSheet).not.toHaveBeenCalled();

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type ProductDescription, productBody } from './product-registration';
+import { type ProductDescription, productBody } from './products';
 
-const full: ProductDescription = {
+/** What the new-product sheet answers: a description and the quantity that is counted afterwards. */
+type SheetAnswer = ProductDescription & { readonly quantity?: number };
+
+const full: SheetAnswer = {
   brand: 'Uniqlo',
   category: 'Polo Shirts',
   cat_class: 'Shirts / Polo',
@@ -13,7 +16,7 @@ const full: ProductDescription = {
 };
 
 describe('productBody', () => {
-  it.each<[string, ProductDescription, string | undefined, string]>([
+  it.each<[string, SheetAnswer, string | undefined, string]>([
     [
       'every attribute, in the fixed key order, the code last',
       // keys given in another order must still come out in the body's order
@@ -57,7 +60,7 @@ describe('productBody', () => {
   });
 
   it('never sends the name or the quantity', () => {
-    const body = productBody({ ...full, name: 'Uniqlo Polo Shirts M NAVY' } as ProductDescription, '1');
+    const body = productBody({ ...full, name: 'Uniqlo Polo Shirts M NAVY' } as SheetAnswer, '1');
     expect(body).not.toHaveProperty('name');
     expect(body).not.toHaveProperty('quantity');
     expect(body).not.toHaveProperty('price');

@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { JsonObject } from '../api/json';
+import { searchProducts } from '../api/products';
+import { useSession } from '../api/session-scope';
+import { useRequest } from './use-request';
+
+/** A search goes out once typing has paused this long. */
+export const searchDelayMs = 300;
+
+export interface ProductSearch {
+  /** The search field's text as typed. */
+  readonly text: string;
+  /** The answer of the newest search that has answered; kept while a newer one runs or after one fails. */
+  readonly results: readonly JsonObject[];
+  /** A search request is in flight. */
+  readonly searching: boolean;
+  /** The results answer the text now in the field (trimmed): its search has answered. */
+  readonly answered: boolean;
+  /** Every edit of the field: restarts the delay; a blank text empties the results at once. */
+  setText(text: string): void;
+  /** Empties the field and the results and forgets every search under way. */
+  clear(): void;
+}
+
+interface Shown {
+  /** The trimmed text these results answer, or null when they answer nothing. */
+  readonly query: string | null;
+  readonly results: readonly JsonObject[];
+}
+
+const nothingShown: Shown = { query: null, results: [] };
+
+/**
+ * Search as you type: one request 300 ms after the last edit, with the trimmed text. Only the answer
+ * to the newest search is shown: an older one that arrives late is dropped, so the results never
+ * belong to a text the user has already typed past.
+ */
+export function useProductSearch(): ProductSearch {
+  const session = useSession();
+  const { busy, run } = useRequest();
+  const [text, setTextState] = useState('');
+  const [shown, setShown] = useState<Shown>(nothingShown);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Raised by every search sent and every emptying: an answer of an earlier round is stale.
+  const round = useRef(0);
+
+  const cancelPending = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  useEffect(() => cancelPending, [cancelPending]);
+
+  const search = useCallback(
+    (query: string) => {
+      const mine = ++round.current;
+      return run(async (whileOpen) => {
+        const results = await whileOpen(searchProducts(session, query));
+        if (mine === round.current) setShown({ query, results });
+      });
+    },
+    [run, session],
+  );
+
+  const clear = useCallback(() => {
+    cancelPending();
+    round.current += 1;
+    setTextState('');
+    setShown(nothingShown);
+  }, [cancelPending]);
+
+  const setText = useCallback(
+    (next: string) => {
+      setTextState(next);
+      cancelPending();
+      const query = next.trim();
+      if (query === '') {
+        round.current += 1;
+        setShown(nothingShown);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        void search(query);
+      }, searchDelayMs);
+    },
+    [cancelPending, search],
+  );
+
+  return {
+    text,
+    results: shown.results,
+    searching: busy,
+    answered: shown.query !== null && shown.query === text.trim(),
+    setText,
+    clear,
+  };
+}
