@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.js';
-import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type ThrottleSettings } from './domain/login-throttle.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './domain/sign-in-limits.js';
 import { accessHook, type DeclaredRoute, isApiPath, requireDeclaredAccess } from './http/access.js';
 import type { RouteContext } from './http/context.js';
 import { registerErrorHandler } from './http/error-handler.js';
@@ -33,7 +33,8 @@ export interface ServerOptions {
   logger?: boolean | LoggerSettings;
   /** The clock; tests move it. */
   now?: () => Date;
-  loginThrottle?: ThrottleSettings;
+  /** Sign-in limits (kept in the database, so they hold across server instances). */
+  loginThrottle?: SignInLimits;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
   /** Take the client address from `X-Forwarded-For` (only behind a proxy that sets it). */
@@ -101,8 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return { status: 'ok' };
   });
 
-  const throttle = new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE, () => now().getTime());
-  registerAuthRoutes(app, ctx, throttle);
+  registerAuthRoutes(app, ctx, options.loginThrottle ?? DEFAULT_SIGN_IN_LIMITS);
   registerBrandingRoutes(app, ctx);
   registerProductRoutes(app, ctx);
   registerSaleRoutes(app, ctx);

@@ -200,11 +200,46 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Sign-in attempts, kept where every server instance sees them: one row per password checked (a
+ * reservation made before the check, kept as the record of a failure, released on success).
+ */
+function signInAttempts(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('sign_in_attempts'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sign_in_attempts_account')
+        .on('sign_in_attempts')
+        .columns(['shop_id', 'email', 'address', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sign_in_attempts_address')
+        .on('sign_in_attempts')
+        .columns(['address', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sign_in_attempts_created')
+        .on('sign_in_attempts')
+        .column('created_at')
+        .execute();
+    },
+  };
+}
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect) };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_sign_in_attempts': signInAttempts(dialect),
+      };
     },
   };
 }

@@ -43,6 +43,15 @@ export interface TokensTable {
   created_at: string;
 }
 
+export interface SignInAttemptsTable {
+  id: Generated<number>;
+  shop_id: number;
+  email: string;
+  /** The client's address as the server sees it (behind a trusted proxy: from X-Forwarded-For). */
+  address: string;
+  created_at: string;
+}
+
 export interface CountersTable {
   shop_id: number;
   name: string;
@@ -157,6 +166,7 @@ export interface Database {
   shop_logos: ShopLogosTable;
   users: UsersTable;
   tokens: TokensTable;
+  sign_in_attempts: SignInAttemptsTable;
   counters: CountersTable;
   products: ProductsTable;
   sales: SalesTable;

@@ -1,9 +1,9 @@
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { normalizeEmail } from './accounts.js';
-import type { LoginThrottle } from './login-throttle.js';
 import { decoyPasswordHash, verifyPassword } from './passwords.js';
 import { invalid, tooMany } from './refusal.js';
+import { releaseSignIn, reserveSignIn, type SignInLimits } from './sign-in-limits.js';
 import { newToken } from './tokens.js';
 
 /** A new token of a user on a shop; only its digest is stored. */
@@ -30,7 +30,7 @@ export interface SignInAttempt {
   email: string;
   password: string;
   deviceName: string | null;
-  /** The client's address; failures are counted per shop, e-mail and address. */
+  /** The client's address; failures are counted per shop, e-mail and address, per address, and per shop. */
   address: string;
   now: () => Date;
 }
@@ -39,25 +39,24 @@ export interface SignInAttempt {
  * Checks an e-mail and password on a shop and gives the device a token. A wrong e-mail costs the same time
  * as a wrong password and gets the same answer, so neither reveals which accounts exist.
  */
-export async function signIn(db: Queryable, throttle: LoginThrottle, attempt: SignInAttempt) {
-  const email = normalizeEmail(attempt.email);
-  const key = `${attempt.shopId}\u0000${email}\u0000${attempt.address}`;
-  if (throttle.isBlocked(key)) throw tooMany();
+export async function signIn(db: Queryable, limits: SignInLimits, attempt: SignInAttempt) {
+  const key = { shopId: attempt.shopId, email: normalizeEmail(attempt.email), address: attempt.address };
+  // counted before the check: a password is checked only within the limits, however many arrive at once
+  const reservation = await reserveSignIn(db, limits, key, attempt.now());
+  if (reservation === null) throw tooMany();
 
   const user = await db
     .selectFrom('users')
     .select(['id', 'name', 'email', 'role', 'password_hash'])
-    .where('shop_id', '=', attempt.shopId)
-    .where('email', '=', email)
+    .where('shop_id', '=', key.shopId)
+    .where('email', '=', key.email)
     .executeTakeFirst();
   const ok = await verifyPassword(attempt.password, user?.password_hash ?? (await decoyPasswordHash()));
-  if (!user || !ok) {
-    throttle.recordFailure(key);
-    throw invalid(messages.badLogin);
-  }
-  throttle.recordSuccess(key);
+  // a failure keeps its reservation as the record that counts against the limits
+  if (!user || !ok) throw invalid(messages.badLogin);
+  await releaseSignIn(db, key);
   const token = await issueToken(db, {
-    shopId: attempt.shopId,
+    shopId: key.shopId,
     userId: user.id,
     deviceName: attempt.deviceName,
     now: attempt.now(),

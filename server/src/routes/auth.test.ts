@@ -193,3 +193,91 @@ describe('hosts', () => {
     expect(unknown.body.message).toBe(messages.notFound);
   });
 });
+
+describe('sign-in limits', () => {
+  let server: TestServer;
+  let twin: TestServer;
+
+  beforeAll(async () => {
+    // behind a proxy, so that tests can speak from several addresses
+    server = await startTestServer({
+      trustProxy: true,
+      loginThrottle: { maxFailures: 10, windowMs: 60_000, maxFailuresPerShop: 40 },
+    });
+    twin = await startTestServer(
+      { trustProxy: true, loginThrottle: { maxFailures: 10, windowMs: 60_000, maxFailuresPerShop: 40 } },
+      server,
+    );
+  });
+  afterAll(async () => {
+    await twin.close();
+    await server.close();
+  });
+
+  const attempt = (on: TestServer, shop: string, email: string, password: string, address: string) =>
+    on.call(shop, 'POST', '/api/login', {
+      body: { email, password, device_name: 'x' },
+      headers: { 'x-forwarded-for': address },
+    });
+
+  it('checks no more passwords than the limit when many attempts arrive at once, on either instance', async () => {
+    const shop = await seedShop(server.db, 'burst');
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        attempt(i % 2 ? twin : server, 'burst', shop.cashier, `guess ${i}`, '10.0.0.1'),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(
+      statuses.every((s) => s === 422 || s === 429),
+      String(statuses),
+    ).toBe(true);
+    let checked = statuses.filter((s) => s === 422).length;
+    expect(checked).toBeLessThanOrEqual(10);
+    for (const a of answers) expect(typeof a.body.message).toBe('string');
+    // one at a time, the rest of the limit is used up: ten passwords checked in all
+    for (let i = 0; i < 12; i++) {
+      if ((await attempt(i % 2 ? twin : server, 'burst', shop.cashier, 'guess', '10.0.0.1')).status === 422)
+        checked++;
+    }
+    expect(checked).toBe(10);
+    // the right password is refused as well while the limit holds, on both instances
+    for (const on of [server, twin]) {
+      expect((await attempt(on, 'burst', shop.cashier, PASSWORD, '10.0.0.1')).status).toBe(429);
+    }
+    expect((await attempt(twin, 'burst', shop.cashier, PASSWORD, '10.0.0.2')).status).toBe(200);
+  });
+
+  it('refuses an address that tries many e-mails, whichever shop they belong to', async () => {
+    const first = await seedShop(server.db, 'spray-a');
+    await seedShop(server.db, 'spray-b');
+    const statuses: number[] = [];
+    for (let i = 0; i < 34; i++) {
+      const answer = await attempt(
+        i % 2 ? twin : server,
+        i % 3 ? 'spray-a' : 'spray-b',
+        `nobody${i}@x.test`,
+        'guess',
+        '10.0.1.1',
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(422));
+    expect(statuses.slice(30)).toEqual(Array(4).fill(429));
+    // another address is not affected
+    expect((await attempt(server, 'spray-a', first.owner, PASSWORD, '10.0.1.2')).status).toBe(200);
+  });
+
+  it('refuses a shop’s sign-ins for a while once it has had too many failures from any addresses', async () => {
+    const shop = await seedShop(server.db, 'siege');
+    for (let i = 0; i < 40; i++) {
+      expect(
+        (await attempt(i % 2 ? twin : server, 'siege', `nobody${i}@x.test`, 'guess', `10.0.2.${i}`)).status,
+      ).toBe(422);
+    }
+    expect((await attempt(server, 'siege', shop.owner, PASSWORD, '10.0.3.1')).status).toBe(429);
+    // other shops sign in as before
+    const other = await seedShop(server.db, 'calm');
+    expect((await attempt(twin, 'calm', other.owner, PASSWORD, '10.0.3.1')).status).toBe(200);
+  });
+});

@@ -1,18 +1,18 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { hasLogo } from '../domain/branding.js';
-import type { LoginThrottle } from '../domain/login-throttle.js';
 import { signIn, signOut } from '../domain/sign-in.js';
+import type { SignInLimits } from '../domain/sign-in-limits.js';
 import { type RouteContext, shopOf, userOf } from '../http/context.js';
 import { loginSchema } from '../schemas/auth.js';
 import { brandingView, shopView, userView } from './views.js';
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext, throttle: LoginThrottle): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext, limits: SignInLimits): void {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, now } = ctx;
 
   api.post('/api/login', { schema: loginSchema, config: { access: 'public' } }, async (request) => {
-    const { token, user } = await signIn(db, throttle, {
+    const { token, user } = await signIn(db, limits, {
       shopId: shopOf(request).id,
       email: request.body.email,
       password: request.body.password,

@@ -36,6 +36,7 @@ export interface CallOptions {
 export interface TestServer {
   port: number;
   app: FastifyInstance;
+  databaseUrl: string;
   db: Kysely<Database>;
   /** A request to the host of a shop (`null`: the bare service host), as the app sends it. */
   call(shop: string | null, method: string, path: string, options?: CallOptions): Promise<Answer>;
@@ -137,8 +138,14 @@ export async function freshDatabase(label = 'test'): Promise<FreshDatabase> {
  * A real server on 127.0.0.1 with an ephemeral port and a fresh database (see freshDatabase).
  * Requests go over HTTP with a Host header (Node's fetch will not send one of its own choosing).
  */
-export async function startTestServer(options: Partial<Omit<ServerOptions, 'db'>> = {}): Promise<TestServer> {
-  const database = await freshDatabase('server-test');
+export async function startTestServer(
+  options: Partial<Omit<ServerOptions, 'db'>> = {},
+  /** Another instance on this server's database (as several instances behind one proxy run). */
+  sharing?: TestServer,
+): Promise<TestServer> {
+  const database: FreshDatabase = sharing
+    ? { url: sharing.databaseUrl, drop: async () => {} }
+    : await freshDatabase('server-test');
   const db = await openDatabase(database.url).catch(async (error: unknown) => {
     await database.drop();
     throw error;
@@ -160,6 +167,7 @@ export async function startTestServer(options: Partial<Omit<ServerOptions, 'db'>
   return {
     port,
     app,
+    databaseUrl: database.url,
     db: db.kysely,
     call,
     async login(shop, email, password = PASSWORD) {
