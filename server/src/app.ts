@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './domain/sign-in-limits.js';
+import { DEFAULT_TOKEN_LIFETIME, type TokenLifetime } from './domain/tokens.js';
 import { accessHook, type DeclaredRoute, isApiPath, requireDeclaredAccess } from './http/access.js';
 import type { RouteContext } from './http/context.js';
 import { registerErrorHandler } from './http/error-handler.js';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Take the client address from `X-Forwarded-For` (only behind a proxy that sets it). */
   trustProxy?: boolean;
+  /** How long a token lasts unused, and at most (default 30 and 180 days). */
+  tokenLifetime?: TokenLifetime;
 }
 
 function loggerOptions(logger: ServerOptions['logger']) {
@@ -91,7 +94,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024 } });
 
-  app.addHook('onRequest', accessHook(db, options.serviceDomain));
+  app.addHook(
+    'onRequest',
+    accessHook(db, {
+      serviceDomain: options.serviceDomain,
+      now,
+      tokenLifetime: options.tokenLifetime ?? DEFAULT_TOKEN_LIFETIME,
+    }),
+  );
   // after the shop and the token are checked, before a route reads its query (see containsNul)
   app.addHook('preValidation', async (request) => {
     if (urlContainsNul(request.url)) throw new HttpError(422, messages.invalidInput);

@@ -6,11 +6,21 @@ import { startServer } from './start.js';
  *   DATABASE_URL (the repository's data/tovra.sqlite; postgres://… for PostgreSQL), APP_DIST (app/dist),
  *   LOAD_DEMO (1: load the demo shop into an empty database; 0: never),
  *   DEMO_OWNER_PASSWORD / DEMO_CASHIER_PASSWORD (used when the demo shop is created), LOG_LEVEL (info),
- *   TRUST_PROXY (1: the client address comes from X-Forwarded-For).
+ *   TRUST_PROXY (1: the client address comes from X-Forwarded-For),
+ *   TOKEN_IDLE_DAYS (30) / TOKEN_MAX_DAYS (180): a token ends when unused for that long, or that old.
  * This is the only module that reads the environment; everything below takes its settings as arguments.
  * Once listening it prints a line `LISTENING http://127.0.0.1:<port>` for programs that start it.
  */
 const env = process.env;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function daysFrom(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback * DAY_MS;
+  const days = Number(text);
+  if (!(days > 0)) throw new Error(`${name} must be a number of days above 0, not "${text}"`);
+  return days * DAY_MS;
+}
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
@@ -34,6 +44,10 @@ const server = await startServer({
   },
   logger: { level: env.LOG_LEVEL || 'info' },
   trustProxy: env.TRUST_PROXY === '1',
+  tokenLifetime: {
+    idleMs: daysFrom('TOKEN_IDLE_DAYS', env.TOKEN_IDLE_DAYS, 30),
+    absoluteMs: daysFrom('TOKEN_MAX_DAYS', env.TOKEN_MAX_DAYS, 180),
+  },
   // npm runs workspace scripts in the workspace; a relative path means where the command was typed
   baseDir: env.INIT_CWD || process.cwd(),
 });

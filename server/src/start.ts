@@ -7,6 +7,7 @@ import { DEMO_SHOP, DEMO_USERS } from './demo/demo-data.js';
 import { type DemoPasswords, loadDemo } from './demo/load-demo.js';
 import { findUser } from './domain/accounts.js';
 import { generatePassword, verifyPassword } from './domain/passwords.js';
+import type { TokenLifetime } from './domain/tokens.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_DATABASE_FILE = join(REPO_ROOT, 'data', 'tovra.sqlite');
@@ -33,6 +34,8 @@ export interface StartOptions {
   now?: () => Date;
   /** Take the client address from `X-Forwarded-For` (behind a proxy). */
   trustProxy?: boolean;
+  /** How long a token lasts unused, and at most. */
+  tokenLifetime?: TokenLifetime;
   /** Where a relative SQLite path starts; default the current directory. */
   baseDir?: string;
 }
@@ -107,6 +110,7 @@ export async function startServer(options: StartOptions = {}): Promise<StartedSe
       logger: options.logger ?? false,
       now: options.now,
       trustProxy: options.trustProxy,
+      tokenLifetime: options.tokenLifetime,
     });
     app.addHook('onClose', async () => db.close());
     await app.listen({ port, host });

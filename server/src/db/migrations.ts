@@ -232,6 +232,14 @@ function signInAttempts(dialect: Dialect): Migration {
   };
 }
 
+/** When a token was last used, so that a token unused for long ends (null: not since it was issued). */
+const tokenUse: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('tokens').addColumn('last_used_at', 'text').execute();
+    await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+  },
+};
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -239,6 +247,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '0001_initial_schema': initialSchema(dialect),
         '0002_sign_in_attempts': signInAttempts(dialect),
+        '0003_token_use': tokenUse,
       };
     },
   };

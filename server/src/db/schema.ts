@@ -41,6 +41,8 @@ export interface TokensTable {
   token_hash: string;
   device_name: string | null;
   created_at: string;
+  /** Updated at most once a minute; null until the first use after sign-in. */
+  last_used_at: string | null;
 }
 
 export interface SignInAttemptsTable {

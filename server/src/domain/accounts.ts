@@ -77,14 +77,24 @@ export async function addUser(db: Kysely<Database>, user: NewUser, now: Date = n
   return row.id;
 }
 
-/** Sets a new password and signs the user out everywhere (every token of the user is dropped). */
-export async function setPassword(db: Kysely<Database>, userId: number, password: string): Promise<void> {
+/**
+ * Sets a new password and ends the user's tokens: every one (the command line's reset), or every one but
+ * the token of the device that changed it.
+ */
+export async function setPassword(
+  db: Kysely<Database>,
+  userId: number,
+  password: string,
+  options: { keepTokenHash?: string } = {},
+): Promise<void> {
   if (password.length < MIN_PASSWORD_LENGTH)
     throw new Error(`a password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    let others = trx.deleteFrom('tokens').where('user_id', '=', userId);
+    if (options.keepTokenHash) others = others.where('token_hash', '!=', options.keepTokenHash);
+    await others.execute();
   });
 }
 

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Queryable } from '../db/schema.js';
+import type { Role } from './roles.js';
 
 /** A bearer token: 256 random bits. Only its SHA-256 digest is ever stored. */
 export function newToken(): { token: string; hash: string } {
@@ -8,4 +10,67 @@ export function newToken(): { token: string; hash: string } {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface TokenLifetime {
+  /** A token unused for this long ends. */
+  idleMs: number;
+  /** A token ends this long after sign-in, however often it is used. */
+  absoluteMs: number;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_LIFETIME: TokenLifetime = { idleMs: 30 * DAY, absoluteMs: 180 * DAY };
+
+/** Uses are written at most this often per token, so reads do not each become a write. */
+const USE_RESOLUTION_MS = 60 * 1000;
+
+export interface TokenUser {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  tokenHash: string;
+}
+
+/**
+ * The user a bearer token belongs to on this shop, or null: a token of another shop, a revoked one and
+ * one that has ended (unused too long, or too old) are all no token here. An ended token is deleted.
+ */
+export async function userOfToken(
+  db: Queryable,
+  check: { shopId: number; token: string; now: Date; lifetime: TokenLifetime },
+): Promise<TokenUser | null> {
+  const tokenHash = hashToken(check.token);
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select([
+      'tokens.id as tokenId',
+      'tokens.created_at',
+      'tokens.last_used_at',
+      'users.id',
+      'users.name',
+      'users.email',
+      'users.role',
+    ])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.shop_id', '=', check.shopId)
+    .where('users.shop_id', '=', check.shopId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = check.now.getTime();
+  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  if (now - lastUse > check.lifetime.idleMs || now - Date.parse(row.created_at) > check.lifetime.absoluteMs) {
+    await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute();
+    return null;
+  }
+  if (now - lastUse >= USE_RESOLUTION_MS) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: check.now.toISOString() })
+      .where('id', '=', row.tokenId)
+      .execute();
+  }
+  return { id: row.id, name: row.name, email: row.email, role: row.role as Role, tokenHash };
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, ShopRow } from '../db/schema.js';
-import { hashToken } from '../domain/tokens.js';
-import type { Access, AuthUser, Role } from './context.js';
+import { type TokenLifetime, userOfToken } from '../domain/tokens.js';
+import type { Access } from './context.js';
 import { HttpError, messages } from './errors.js';
 import { resolveHost } from './host.js';
 
@@ -12,23 +12,7 @@ export async function findShop(db: Kysely<Database>, slug: string): Promise<Shop
 
 function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  return match ? match[1] : null;
-}
-
-/** The user whose token this is, on this shop only: a token of another shop is no token here. */
-async function authenticate(db: Kysely<Database>, shopId: number, header: string | undefined) {
-  const token = bearerToken(header);
-  if (!token || token.length > 200) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.name', 'users.email', 'users.role'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.shop_id', '=', shopId)
-    .where('users.shop_id', '=', shopId)
-    .executeTakeFirst();
-  return row ? ({ ...row, role: row.role as Role, tokenHash } satisfies AuthUser) : null;
+  return match && match[1].length <= 200 ? match[1] : null;
 }
 
 /**
@@ -93,7 +77,11 @@ export function requireDeclaredAccess(app: FastifyInstance): readonly DeclaredRo
  * route's declared access, never on the raw request text: an encoded, re-cased or absolute-form target
  * reaches the same route and the same check.
  */
-export function accessHook(db: Kysely<Database>, serviceDomain: string) {
+export function accessHook(
+  db: Kysely<Database>,
+  settings: { serviceDomain: string; now: () => Date; tokenLifetime: TokenLifetime },
+) {
+  const { serviceDomain } = settings;
   return async (request: FastifyRequest): Promise<void> => {
     // undefined when no route matched: the not-found handler answers
     const access: Access | undefined = request.is404 ? undefined : request.routeOptions.config.access;
@@ -111,7 +99,15 @@ export function accessHook(db: Kysely<Database>, serviceDomain: string) {
       throw new HttpError(404, messages.notFound);
     }
     if (access === 'public') return;
-    const user = await authenticate(db, shop.id, request.headers.authorization);
+    const token = bearerToken(request.headers.authorization);
+    const user =
+      token &&
+      (await userOfToken(db, {
+        shopId: shop.id,
+        token,
+        now: settings.now(),
+        lifetime: settings.tokenLifetime,
+      }));
     if (!user) throw new HttpError(401, messages.unauthorized);
     request.user = user;
     if (access === 'owner' && user.role !== 'owner') throw new HttpError(403, messages.ownerOnly);

@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { Database, ShopRow, UserRow } from '../db/schema.js';
-
-import type { Role } from '../domain/roles.js';
+import type { Database, ShopRow } from '../db/schema.js';
+import type { TokenUser } from '../domain/tokens.js';
 
 export { ROLES, type Role } from '../domain/roles.js';
 
 /** The signed-in user of a request, and the digest of the token it came with. */
-export type AuthUser = Pick<UserRow, 'id' | 'name' | 'email'> & { role: Role; tokenHash: string };
+export type AuthUser = TokenUser;
 
 /**
  * Who may call a route: `service` the bare service host only (the app, the health check); on a shop's

@@ -1,7 +1,16 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPassword } from '../domain/accounts.js';
+import { hashToken } from '../domain/tokens.js';
 import { messages } from '../http/errors.js';
-import { PASSWORD, type SeededShop, seedShop, startTestServer, type TestServer } from '../test/harness.js';
+import {
+  manualClock,
+  PASSWORD,
+  type SeededShop,
+  seedShop,
+  startTestServer,
+  type TestServer,
+} from '../test/harness.js';
 
 describe('sign-in, tokens and shops', () => {
   let server: TestServer;
@@ -279,5 +288,83 @@ describe('sign-in limits', () => {
     // other shops sign in as before
     const other = await seedShop(server.db, 'calm');
     expect((await attempt(twin, 'calm', other.owner, PASSWORD, '10.0.3.1')).status).toBe(200);
+  });
+});
+
+describe('tokens that end', () => {
+  const clock = manualClock('2026-01-01T00:00:00.000Z');
+  const DAY = 24 * 60 * 60 * 1000;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      now: clock.now,
+      tokenLifetime: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
+    });
+  });
+  afterAll(() => server.close());
+
+  async function signedIn() {
+    clock.set('2026-01-01T00:00:00.000Z');
+    const shop = await seedShop(server.db, `tokens-${Math.random().toString(36).slice(2, 8)}`);
+    const token = await server.login(shop.slug, shop.cashier);
+    const me = () => server.call(shop.slug, 'GET', '/api/me', { token });
+    const lastUse = async () =>
+      (
+        await server.db
+          .selectFrom('tokens')
+          .select('last_used_at')
+          .where('user_id', '=', shop.cashierId)
+          .executeTakeFirst()
+      )?.last_used_at;
+    return { shop, token, me, lastUse };
+  }
+
+  it('ends a token left unused past the idle limit, answering 401 as for a revoked one', async () => {
+    const { me, lastUse } = await signedIn();
+    clock.advance(30 * DAY - 60_000);
+    expect((await me()).status).toBe(200);
+    clock.advance(30 * DAY + 60_000);
+    const ended = await me();
+    expect(ended.status).toBe(401);
+    expect(ended.body).toEqual({ message: messages.unauthorized });
+    expect(await lastUse()).toBeUndefined();
+  });
+
+  it('keeps a token in use alive until the absolute limit', async () => {
+    const { me } = await signedIn();
+    for (let day = 25; day < 180; day += 25) {
+      clock.set(new Date(Date.parse('2026-01-01T00:00:00.000Z') + day * DAY).toISOString());
+      expect((await me()).status, `day ${day}`).toBe(200);
+    }
+    clock.set(new Date(Date.parse('2026-01-01T00:00:00.000Z') + 180 * DAY + 1000).toISOString());
+    expect((await me()).status).toBe(401);
+  });
+
+  it('writes a token’s last use at most once a minute', async () => {
+    const { me, lastUse } = await signedIn();
+    expect(await lastUse()).toBeNull();
+    clock.advance(60_000);
+    await me();
+    const first = await lastUse();
+    expect(first).toBe(clock.now().toISOString());
+    clock.advance(30_000);
+    await me();
+    expect(await lastUse()).toBe(first);
+    clock.advance(31_000);
+    await me();
+    expect(await lastUse()).toBe(clock.now().toISOString());
+  });
+
+  it('ends the user’s other tokens when the password changes, the changing device’s excepted', async () => {
+    const { shop, token, me } = await signedIn();
+    const other = await server.login(shop.slug, shop.cashier);
+    const colleague = await server.login(shop.slug, shop.owner);
+    await setPassword(server.db, shop.cashierId, 'a new password', { keepTokenHash: hashToken(token) });
+    expect((await me()).status).toBe(200);
+    expect((await server.call(shop.slug, 'GET', '/api/me', { token: other })).status).toBe(401);
+    expect((await server.call(shop.slug, 'GET', '/api/me', { token: colleague })).status).toBe(200);
+    await setPassword(server.db, shop.cashierId, 'another password');
+    expect((await me()).status).toBe(401);
   });
 });
