@@ -1,35 +1,59 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEY_LENGTH = 32;
+/**
+ * Argon2id at OWASP's recommended cost (19 MiB, two passes, one lane). The hash is the PHC string
+ * (`$argon2id$v=19$m=19456,t=2,p=1$salt$key`), so its parameters travel with it and can be raised later.
+ */
+export const ARGON2_PARAMETERS = { memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+const ARGON2ID = 2; // Algorithm.Argon2id (a const enum the package declares ambiently)
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+export async function hashPassword(password: string): Promise<string> {
+  return argon2Hash(password.normalize('NFC'), { algorithm: ARGON2ID, ...ARGON2_PARAMETERS });
+}
+
+/** Hashes written before Argon2id: `scrypt$N$r$p$salt$key`, salt and key in base64. */
+function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, key] = stored.split('$');
+  const N = Number(n);
+  const R = Number(r);
+  const P = Number(p);
+  if (!salt || !key || !Number.isInteger(N) || !Number.isInteger(R) || !Number.isInteger(P)) {
+    return Promise.resolve(false);
+  }
+  const expected = Buffer.from(key, 'base64');
+  return new Promise((resolve) => {
     scrypt(
       password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { N: n, r, p, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      { N, r: R, p: P, maxmem: 256 * N * R + 1024 * 1024 },
+      (err, actual) =>
+        resolve(!err && actual.length === expected.length && timingSafeEqual(actual, expected)),
     );
   });
 }
 
-/** `scrypt$N$r$p$salt$key`, salt and key in base64; the parameters travel with the hash so they can be raised later. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored.startsWith('$argon2id$')) {
+    try {
+      return await argon2Verify(stored, password.normalize('NFC'));
+    } catch {
+      return false;
+    }
+  }
+  if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+  return false;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+/** True when a stored hash is weaker than what `hashPassword` writes now: it is replaced at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  const match = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
+  if (!match) return true;
+  const [m, t, p] = match.slice(1).map(Number);
+  return (
+    m < ARGON2_PARAMETERS.memoryCost || t < ARGON2_PARAMETERS.timeCost || p !== ARGON2_PARAMETERS.parallelism
+  );
 }
 
 /**

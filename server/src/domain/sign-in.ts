@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { normalizeEmail } from './accounts.js';
-import { decoyPasswordHash, verifyPassword } from './passwords.js';
+import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { invalid, tooMany } from './refusal.js';
 import { releaseSignIn, reserveSignIn, type SignInLimits } from './sign-in-limits.js';
 import { newToken } from './tokens.js';
@@ -55,6 +55,15 @@ export async function signIn(db: Queryable, limits: SignInLimits, attempt: SignI
   // a failure keeps its reservation as the record that counts against the limits
   if (!user || !ok) throw invalid(messages.badLogin);
   await releaseSignIn(db, key);
+  // a hash made with weaker settings is replaced now that the password is at hand
+  if (needsRehash(user.password_hash)) {
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(attempt.password) })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .execute();
+  }
   const token = await issueToken(db, {
     shopId: key.shopId,
     userId: user.id,

@@ -1,4 +1,6 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { Writable } from 'node:stream';
+import { hash as argon2Hash } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPassword } from '../domain/accounts.js';
 import { hashToken } from '../domain/tokens.js';
@@ -11,6 +13,13 @@ import {
   startTestServer,
   type TestServer,
 } from '../test/harness.js';
+
+/** A hash as the back-end wrote it before Argon2id: scrypt N=2^14, r=8, p=1, 32 bytes. */
+function legacyScrypt(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
 
 describe('sign-in, tokens and shops', () => {
   let server: TestServer;
@@ -58,8 +67,45 @@ describe('sign-in, tokens and shops', () => {
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash) && r.token_hash !== token)).toBe(true);
     const users = await server.db.selectFrom('users').select('password_hash').execute();
     expect(
-      users.every((u) => u.password_hash.startsWith('scrypt$') && !u.password_hash.includes(PASSWORD)),
+      users.every(
+        (u) =>
+          u.password_hash.startsWith('$argon2id$v=19$m=19456,t=2,p=1$') &&
+          !u.password_hash.includes(PASSWORD),
+      ),
     ).toBe(true);
+  });
+
+  it.each([
+    ['scrypt at N=2^14', () => legacyScrypt(PASSWORD)],
+    [
+      'Argon2id at 4 MiB',
+      () => argon2Hash(PASSWORD, { algorithm: 2, memoryCost: 4096, timeCost: 1, parallelism: 1 }),
+    ],
+  ])('signs in with an older hash (%s) and replaces it at the first right password', async (_case, older) => {
+    const shop = await seedShop(server.db, `rehash-${Math.random().toString(36).slice(2, 8)}`);
+    const old = await older();
+    await server.db.updateTable('users').set({ password_hash: old }).where('id', '=', shop.ownerId).execute();
+    const stored = async () =>
+      (
+        await server.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', shop.ownerId)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+
+    const wrong = await server.call(shop.slug, 'POST', '/api/login', {
+      body: { email: shop.owner, password: 'not it at all', device_name: 'x' },
+    });
+    expect(wrong.status).toBe(422);
+    expect(await stored()).toBe(old);
+
+    await server.login(shop.slug, shop.owner);
+    const now = await stored();
+    expect(now).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    // the new hash holds the same password
+    await server.login(shop.slug, shop.owner);
+    expect(await stored()).toBe(now);
   });
 
   it.each([

@@ -9,7 +9,8 @@ import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app.js';
 import { openDatabase } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { addUser, createShop } from '../domain/accounts.js';
+import { createShop } from '../domain/accounts.js';
+import { hashPassword } from '../domain/passwords.js';
 import type { Role } from '../domain/roles.js';
 import { issueToken } from '../domain/sign-in.js';
 
@@ -195,13 +196,29 @@ export interface SeededShop {
   cashierId: number;
 }
 
+/** PASSWORD hashed once per test process (a real hash costs tens of milliseconds, on purpose). */
+let passwordHash: Promise<string> | undefined;
+
 /** A shop with an owner and a cashier, both with PASSWORD. */
 export async function seedShop(db: Kysely<Database>, slug: string): Promise<SeededShop> {
   const id = await createShop(db, { slug, name: `Shop ${slug}` });
   const users: Record<Role, string> = { owner: `owner@${slug}.test`, cashier: `cashier@${slug}.test` };
   const ids: Record<Role, number> = { owner: 0, cashier: 0 };
+  passwordHash ??= hashPassword(PASSWORD);
   for (const role of ['owner', 'cashier'] as const) {
-    ids[role] = await addUser(db, { shopId: id, email: users[role], name: role, role, password: PASSWORD });
+    const row = await db
+      .insertInto('users')
+      .values({
+        shop_id: id,
+        email: users[role],
+        name: role,
+        role,
+        password_hash: await passwordHash,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[role] = row.id;
   }
   return { id, slug, owner: users.owner, cashier: users.cashier, ownerId: ids.owner, cashierId: ids.cashier };
 }
