@@ -12,6 +12,7 @@ export const messages = {
   serverError: 'Алдаа гарлаа.',
   brandNameTooLong: 'Дэлгүүрийн нэр 60 тэмдэгтээс урт байж болохгүй.',
   logoTooLarge: 'Лого 2 МБ-аас ихгүй байх ёстой.',
+  uploadIncomplete: 'Илгээсэн мэдээлэл бүрэн ирсэнгүй. Дахин оролдоно уу.',
   logoNotImage: 'Лого PNG, JPEG эсвэл WebP зураг байх ёстой.',
   noLogo: 'Лого оруулаагүй байна.',
   blankSearch: 'Хайх үгээ оруулна уу.',

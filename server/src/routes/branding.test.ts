@@ -134,4 +134,54 @@ describe('branding', () => {
     expect(json.status).toBe(422);
     expect(await publicBranding()).toEqual(before);
   });
+
+  describe('a malformed upload', () => {
+    const whole = form([
+      { name: 'name', value: 'Номин' },
+      { name: 'logo', value: PNG, fileName: 'logo.png' },
+    ]);
+    const cut = (bytes: number) => ({ ...whole, rawBody: whole.rawBody.subarray(0, bytes) });
+    const logoStart = whole.rawBody.indexOf(PNG);
+
+    it.each([
+      ['cut off inside the small logo', cut(logoStart + 20), messages.uploadIncomplete],
+      ['cut off before its closing boundary', cut(whole.rawBody.length - 10), messages.uploadIncomplete],
+      ['cut off inside a part’s headers', cut(30), messages.uploadIncomplete],
+      [
+        'without a boundary',
+        { rawBody: whole.rawBody, headers: { 'content-type': 'multipart/form-data' } },
+        messages.invalidInput,
+      ],
+      [
+        // to the parser the form never ends
+        'with a boundary the body never uses',
+        { rawBody: whole.rawBody, headers: { 'content-type': 'multipart/form-data; boundary=other' } },
+        messages.uploadIncomplete,
+      ],
+      [
+        'with more parts than a branding form has',
+        form(Array.from({ length: 8 }, (_, i) => ({ name: `field${i}`, value: 'x' }))),
+        messages.invalidInput,
+      ],
+      [
+        'with two logos',
+        form([
+          { name: 'logo', value: PNG, fileName: 'a.png' },
+          { name: 'logo', value: PNG, fileName: 'b.png' },
+        ]),
+        messages.invalidInput,
+      ],
+    ])('%s is refused with 422 and changes nothing', async (_case, upload, message) => {
+      const { shop, publicBranding } = await branded();
+      const answer = await shop.call('POST', '/api/branding', { token: shop.ownerToken, ...upload });
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ message });
+      expect(await publicBranding()).toEqual({
+        is_custom: false,
+        name: null,
+        has_logo: false,
+        logo_version: 0,
+      });
+    });
+  });
 });
