@@ -20,6 +20,10 @@ export const messages = {
   barcodeTaken: 'Энэ баркод өөр бараанд бүртгэлтэй байна.',
   productNameEmpty: 'Бренд, ангилал, хэмжээ, өнгөний дор хаяж нэгийг оруулна уу.',
   unknownProductInSale: 'Сагсанд бүртгэлгүй бараа байна.',
+  saleTotalTooLarge: 'Борлуулалтын дүн хэт их байна.',
+  stockOutOfRange: 'Барааны нөөцийн тоо хэт их болж байна.',
+  shipmentQuantityTooLarge: 'Нэг барааны тоо 99 999-өөс их байж болохгүй.',
+  priceTooHigh: 'Үнэ 100 000 000₮-өөс их байна.',
   saleNotFound: 'Борлуулалт олдсонгүй.',
   saleAlreadyCancelled: 'Энэ борлуулалт аль хэдийн цуцлагдсан.',
   saleInClosedReconciliation:

@@ -1,6 +1,7 @@
 import { inTransaction } from '../db/connection.js';
 import type { Queryable } from '../db/schema.js';
 import { nextCounter } from './counters.js';
+import { exactMoney, moneyOf, safeMoney } from './money.js';
 import { PAYMENT_METHODS, type PaymentMethod } from './payment-methods.js';
 
 /** What the records say a period took, per payment method, and how many sales it holds. */
@@ -32,21 +33,17 @@ async function lastPeriodEnd(db: Queryable, shopId: number): Promise<string | nu
 async function takings(db: Queryable, shopId: number, reconciliationId: number | null): Promise<Takings> {
   const rows = await db
     .selectFrom('sales')
-    .select((eb) => [
-      'payment_method',
-      eb.fn.sum<number>('total_mnt').as('total'),
-      eb.fn.countAll<number>().as('count'),
-    ])
+    .select(['payment_method', exactMoney('total_mnt').as('total')])
     .where('shop_id', '=', shopId)
     .where('cancelled_at', 'is', null)
     .where('reconciliation_id', reconciliationId === null ? 'is' : '=', reconciliationId)
-    .groupBy('payment_method')
     .execute();
+  const sums = new Map<string, bigint>(PAYMENT_METHODS.map((m) => [m, 0n]));
+  for (const row of rows)
+    sums.set(row.payment_method, (sums.get(row.payment_method) ?? 0n) + moneyOf(row.total));
   const figures: Takings = { system_cash_mnt: 0, system_card_mnt: 0, system_transfer_mnt: 0, sale_count: 0 };
-  for (const method of PAYMENT_METHODS) {
-    figures[TAKINGS_KEY[method]] = Number(rows.find((r) => r.payment_method === method)?.total ?? 0);
-  }
-  figures.sale_count = rows.reduce((n, r) => n + Number(r.count), 0);
+  for (const method of PAYMENT_METHODS) figures[TAKINGS_KEY[method]] = safeMoney(sums.get(method) ?? 0n);
+  figures.sale_count = rows.length;
   return figures;
 }
 
@@ -108,7 +105,7 @@ export async function recordHandOver(db: Queryable, handOver: NewHandOver) {
       .where('created_at', '<=', periodEnd)
       .execute();
     const figures = await takings(trx, shopId, id);
-    const difference = counted - opening - figures.system_cash_mnt;
+    const difference = safeMoney(BigInt(counted) - BigInt(opening) - BigInt(figures.system_cash_mnt));
     await trx
       .updateTable('reconciliations')
       .set({ ...figures, difference_mnt: difference })

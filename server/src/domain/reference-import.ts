@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { PRICE_MAX_MNT } from './bounds.js';
 import { csvRecords } from './csv.js';
 
 export interface ImportReport {
@@ -27,7 +28,7 @@ export async function importCatalogCsv(
         continue;
       }
       const priceText = orNull(values.price_mnt);
-      if (priceText !== null && !/^\d{1,12}$/.test(priceText)) {
+      if (priceText !== null && (!/^\d{1,12}$/.test(priceText) || Number(priceText) > PRICE_MAX_MNT)) {
         report.skipped.push({ line, reason: 'price_mnt is not a whole number of tögrög' });
         continue;
       }

@@ -2,7 +2,9 @@ import type { Transaction } from 'kysely';
 import { inTransaction, isUniqueViolation } from '../db/connection.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
+import { SALE_TOTAL_MAX_MNT } from './bounds.js';
 import { nextCounter } from './counters.js';
+import { exactMoney, moneyOf, safeMoney } from './money.js';
 import type { PaymentMethod } from './payment-methods.js';
 import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
@@ -108,7 +110,9 @@ async function writeSale(
     if (!product) throw invalid(messages.unknownProductInSale);
     return { ...item, name: product.name, price: Number(product.price_mnt) };
   });
-  const total = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
+  const exactTotal = lines.reduce((sum, l) => sum + BigInt(l.price) * BigInt(l.quantity), 0n);
+  if (exactTotal > BigInt(SALE_TOTAL_MAX_MNT)) throw invalid(messages.saleTotalTooLarge);
+  const total = Number(exactTotal);
   const day = shopDay(now, shop.time_zone);
   const number = await nextCounter(trx, shop.id, `sale:${day.dateKey}`);
 
@@ -261,16 +265,14 @@ export async function takingsOfDay(
   now: Date,
 ): Promise<{ total_mnt: number; sale_count: number }> {
   const day = shopDay(now, shop.time_zone);
-  const row = await db
+  const rows = await db
     .selectFrom('sales')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('total_mnt'), eb.lit(0)).as('total'),
-      eb.fn.countAll<number>().as('count'),
-    ])
+    .select(exactMoney('total_mnt').as('total'))
     .where('shop_id', '=', shop.id)
     .where('created_at', '>=', day.start)
     .where('created_at', '<', day.end)
     .where('cancelled_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return { total_mnt: Number(row.total), sale_count: Number(row.count) };
+    .execute();
+  const total = rows.reduce((sum, r) => sum + moneyOf(r.total), 0n);
+  return { total_mnt: safeMoney(total), sale_count: rows.length };
 }

@@ -3,10 +3,11 @@ import { sql, type Transaction } from 'kysely';
 import { inTransaction } from '../db/connection.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
+import { PRICE_MAX_MNT, SHIPMENT_QUANTITY_MAX } from './bounds.js';
 import { nextCounter } from './counters.js';
 import { priceFromYen } from './pricing.js';
 import { findProductByBarcode, insertProductUnlessTaken, type ProductToInsert } from './products.js';
-import { conflict, notFound } from './refusal.js';
+import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
 import { changeStock } from './stock.js';
 
@@ -100,8 +101,10 @@ async function addPieces(
         cost_jpy: sql`coalesce(excluded.cost_jpy, shipment_items.cost_jpy)`,
       }),
     )
-    .returning('id')
+    .returning(['id', 'received_quantity'])
     .executeTakeFirstOrThrow();
+  // the transaction is undone with the refusal: an item never holds more than this
+  if (row.received_quantity > SHIPMENT_QUANTITY_MAX) throw invalid(messages.shipmentQuantityTooLarge);
   return row.id;
 }
 
@@ -330,11 +333,17 @@ export function importReceiptLines(
           // the first line of a new code makes the product; later lines of the code count into it
           const name = line.name?.trim() || `Uniqlo ${barcode}`;
           const price = priceFromYen(cost, factor);
+          if (price > PRICE_MAX_MNT) {
+            skipped.push({ barcode, reason: messages.priceTooHigh });
+            continue;
+          }
           created.set(barcode, { barcode, name, brand: 'Uniqlo', price_mnt: price, cost_jpy: cost });
         }
       }
       // remembered for the catalogue lookup (the first cost of a code); rows already known stay as they are
-      if (cost !== null && !remembered.has(barcode)) remembered.set(barcode, priceFromYen(cost, factor));
+      const price = cost === null ? null : priceFromYen(cost, factor);
+      if (price !== null && price <= PRICE_MAX_MNT && !remembered.has(barcode))
+        remembered.set(barcode, price);
       counted.push({ barcode, quantity: line.quantity, cost });
     }
 

@@ -1,5 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { messages } from '../messages.js';
+import { STOCK_LIMIT } from './bounds.js';
+import { invalid } from './refusal.js';
 
 /** Why stock changed. Every change of stock names one, with the record it belongs to. */
 export type StockReason = 'sale' | 'cancel' | 'receive' | 'import-receive' | 'adjustment' | 'stock-count';
@@ -36,11 +39,14 @@ export function inLockOrder(lines: StockChange['lines']): { productId: number; d
  */
 export async function changeStock(trx: Transaction<Database>, change: StockChange): Promise<void> {
   for (const { productId, delta } of inLockOrder(change.lines)) {
-    await trx
+    const row = await trx
       .updateTable('products')
       .set((eb) => ({ stock: eb('stock', '+', delta) }))
       .where('id', '=', productId)
       .where('shop_id', '=', change.shopId)
-      .execute();
+      .returning('stock')
+      .executeTakeFirst();
+    // the whole change (and the sale or receipt with it) is undone: stock stays countable
+    if (row && Math.abs(row.stock) > STOCK_LIMIT) throw invalid(messages.stockOutOfRange);
   }
 }

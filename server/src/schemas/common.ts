@@ -1,3 +1,5 @@
+import { CASH_MAX_MNT, PRICE_MAX_MNT } from '../domain/bounds.js';
+
 export { MAX_ROW_ID, possibleRowIds, rowId } from '../domain/row-ids.js';
 
 /** JSON-schema pieces shared by the route schemas. Query and path values arrive as text. */
@@ -23,8 +25,10 @@ export const barcodeText = {
 } as const;
 export const shortText = { type: 'string', maxLength: 100 } as const;
 export const noteText = { type: 'string', maxLength: 500 } as const;
-/** Money in whole tögrög; the bound keeps sums far inside exact JS integers. */
-export const moneyMnt = { type: 'integer', minimum: 0, maximum: 1_000_000_000_000 } as const;
+/** A price in whole tögrög (see bounds.ts for why these limits). */
+export const priceMnt = { type: 'integer', minimum: 0, maximum: PRICE_MAX_MNT } as const;
+/** Cash in a drawer, in whole tögrög. */
+export const cashMnt = { type: 'integer', minimum: 0, maximum: CASH_MAX_MNT } as const;
 
 /** Trimmed text, or null when nothing is left. */
 export function cleanText(value: string | null | undefined): string | null {

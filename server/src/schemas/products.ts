@@ -1,4 +1,4 @@
-import { barcodeText, moneyMnt, shortText } from './common.js';
+import { barcodeText, priceMnt, shortText } from './common.js';
 
 export const searchSchema = {
   querystring: {
@@ -21,7 +21,7 @@ export const createProductSchema = {
     type: 'object',
     required: ['price_mnt'],
     properties: {
-      price_mnt: moneyMnt,
+      price_mnt: priceMnt,
       brand: shortText,
       category: shortText,
       cat_class: shortText,

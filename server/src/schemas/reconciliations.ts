@@ -1,12 +1,12 @@
-import { moneyMnt, noteText } from './common.js';
+import { cashMnt, noteText } from './common.js';
 
 export const createReconciliationSchema = {
   body: {
     type: 'object',
     required: ['counted_cash_mnt'],
     properties: {
-      counted_cash_mnt: moneyMnt,
-      opening_float_mnt: moneyMnt,
+      counted_cash_mnt: cashMnt,
+      opening_float_mnt: cashMnt,
       note: noteText,
     },
   },

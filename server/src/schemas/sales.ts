@@ -1,3 +1,4 @@
+import { LINE_QUANTITY_MAX, SALE_LINES_MAX } from '../domain/bounds.js';
 import { PAYMENT_METHODS } from '../domain/payment-methods.js';
 import { idParams, noteText } from './common.js';
 
@@ -13,13 +14,13 @@ export const createSaleSchema = {
       items: {
         type: 'array',
         minItems: 1,
-        maxItems: 200,
+        maxItems: SALE_LINES_MAX,
         items: {
           type: 'object',
           required: ['product_id', 'quantity'],
           properties: {
             product_id: { type: 'integer', minimum: 1, maximum: 1e15 },
-            quantity: { type: 'integer', minimum: 1, maximum: 9999 },
+            quantity: { type: 'integer', minimum: 1, maximum: LINE_QUANTITY_MAX },
           },
         },
       },

@@ -1,3 +1,4 @@
+import { LINE_QUANTITY_MAX, SHIPMENT_QUANTITY_MAX } from '../domain/bounds.js';
 import { barcodeText, idParams, itemParams, shortText } from './common.js';
 
 export const createShipmentSchema = {
@@ -11,7 +12,10 @@ export const scanSchema = {
   body: {
     type: 'object',
     required: ['barcode', 'delta'],
-    properties: { barcode: barcodeText, delta: { type: 'integer', minimum: 1, maximum: 99999 } },
+    properties: {
+      barcode: barcodeText,
+      delta: { type: 'integer', minimum: 1, maximum: SHIPMENT_QUANTITY_MAX },
+    },
   },
 } as const;
 
@@ -20,7 +24,7 @@ export const patchItemSchema = {
   body: {
     type: 'object',
     required: ['received_quantity'],
-    properties: { received_quantity: { type: 'integer', minimum: 1, maximum: 99999 } },
+    properties: { received_quantity: { type: 'integer', minimum: 1, maximum: SHIPMENT_QUANTITY_MAX } },
   },
 } as const;
 
@@ -58,7 +62,7 @@ export const importSchema = {
           properties: {
             barcode: { type: 'string', maxLength: 64 },
             name: { type: 'string', maxLength: 200 },
-            quantity: { type: 'integer', minimum: 1, maximum: 9999 },
+            quantity: { type: 'integer', minimum: 1, maximum: LINE_QUANTITY_MAX },
             cost_jpy: { type: 'integer', minimum: 0, maximum: 10_000_000 },
           },
         },
