@@ -1,16 +1,23 @@
+import { equivalentCodes } from '@tovra/gtin';
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { invalid } from './refusal.js';
 
-/** Catalogue facts of a code, with the keys the new-product sheet takes. */
+/**
+ * Catalogue facts of a code, with the keys the new-product sheet takes. A UPC-A is found in either of
+ * its spellings; the one asked for wins when the catalogue holds both.
+ */
 export async function catalogLookup(db: Queryable, shopId: number, code: string) {
-  const row = await db
+  const wanted = code.trim();
+  const rows = await db
     .selectFrom('catalog_entries')
-    .select(['brand', 'category', 'cat_sub', 'size', 'color', 'price_mnt'])
+    .select(['barcode', 'brand', 'category', 'cat_sub', 'size', 'color', 'price_mnt'])
     .where('shop_id', '=', shopId)
-    .where('barcode', '=', code.trim())
-    .executeTakeFirst();
-  if (!row) return { found: false } as const;
+    .where('barcode', 'in', equivalentCodes(wanted))
+    .execute();
+  const found = rows.find((r) => r.barcode === wanted) ?? rows[0];
+  if (!found) return { found: false } as const;
+  const { barcode: _, ...row } = found;
   return {
     found: true,
     attributes: { ...row, price_mnt: row.price_mnt === null ? null : Number(row.price_mnt) },

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { canonicalCode, equivalentCodes } from '@tovra/gtin';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { inTransaction, isUniqueViolation } from '../db/connection.js';
-import type { NewProductRow, ProductRow, Queryable } from '../db/schema.js';
+import type { Database, NewProductRow, ProductRow, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { nextCounter } from './counters.js';
 import { inStoreEan13 } from './ean13.js';
@@ -86,26 +87,37 @@ export async function insertProductUnlessTaken(
     .execute();
 }
 
-export function findProductByBarcode(db: Queryable, shopId: number, barcode: string) {
-  return db
+/**
+ * The product of a code. A 12-digit UPC-A and its 13-digit form name one product, whichever of the two
+ * it is stored under; should a shop hold both spellings as two products, the one typed exactly wins.
+ */
+export async function findProductByBarcode(db: Queryable, shopId: number, barcode: string) {
+  const spellings = equivalentCodes(barcode);
+  const found = await db
     .selectFrom('products')
     .select(productColumns)
     .where('products.shop_id', '=', shopId)
-    .where('products.barcode', '=', barcode)
+    .where('products.barcode', 'in', spellings)
+    .execute();
+  return found.find((p) => p.barcode === barcode) ?? found[0];
+}
+
+/** Whether the shop has a product under this code or another spelling of it. */
+async function barcodeTaken(db: Queryable, shopId: number, barcode: string): Promise<boolean> {
+  const taken = await db
+    .selectFrom('products')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('barcode', 'in', equivalentCodes(barcode))
     .executeTakeFirst();
+  return taken !== undefined;
 }
 
 /** A fresh in-store code for the shop: the next number of its sequence that no product holds yet. */
 async function assignInStoreBarcode(db: Queryable, shopId: number): Promise<string> {
   for (;;) {
     const code = inStoreEan13(await nextCounter(db, shopId, 'in_store_barcode'));
-    const taken = await db
-      .selectFrom('products')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('barcode', '=', code)
-      .executeTakeFirst();
-    if (!taken) return code;
+    if (!(await barcodeTaken(db, shopId, code))) return code;
   }
 }
 
@@ -120,7 +132,8 @@ export interface NewProduct {
 
 /**
  * Registers a product named from its attributes (brand, category, size and colour), with the given code
- * or a fresh in-store one. A code the shop already uses is refused.
+ * or a fresh in-store one. A code the shop already uses is refused, in either spelling of a UPC-A; a new
+ * UPC-A is stored in its 13-digit form, so the unique index keeps two spellings from racing in.
  */
 export async function createProduct(db: Queryable, product: NewProduct): Promise<Product> {
   const { attributes, shopId } = product;
@@ -128,7 +141,10 @@ export async function createProduct(db: Queryable, product: NewProduct): Promise
   if (name === '') throw invalid(messages.productNameEmpty);
   try {
     const id = await inTransaction(db, async (trx) => {
-      const barcode = product.barcode ?? (await assignInStoreBarcode(trx, shopId));
+      let barcode: string;
+      if (product.barcode === null) barcode = await assignInStoreBarcode(trx, shopId);
+      else if (await barcodeTaken(trx, shopId, product.barcode)) throw conflict(messages.barcodeTaken);
+      else barcode = canonicalCode(product.barcode);
       const row = productRow(
         shopId,
         { ...attributes, name, barcode, price_mnt: product.priceMnt },
@@ -148,6 +164,25 @@ export async function createProduct(db: Queryable, product: NewProduct): Promise
   }
 }
 
+/**
+ * How a code typed into the search may match from its start. A UPC-A is one code in both spellings, so
+ * digits also match the 13-digit form of a UPC-A that begins with them ("0" + text), and digits that
+ * begin with "0" also match a UPC-A stored in its 12 digits (the text without its "0").
+ */
+function codePrefixConditions(eb: ExpressionBuilder<Database, 'products'>, q: string) {
+  const startsWith = (prefix: string) =>
+    sql<boolean>`${eb.ref('products.barcode')} like ${`${escapeLike(prefix)}%`} escape '\\'`;
+  const hasLength = (length: number) => sql<boolean>`length(${eb.ref('products.barcode')}) = ${length}`;
+  const conditions: Expression<SqlBool>[] = [startsWith(q)];
+  if (/^\d{1,12}$/.test(q)) {
+    conditions.push(eb.and([startsWith(`0${q}`), hasLength(13)]));
+  }
+  if (/^0\d{0,12}$/.test(q)) {
+    conditions.push(eb.and([startsWith(q.slice(1)), hasLength(12)]));
+  }
+  return conditions;
+}
+
 /** Products whose name holds the text (in any case) or whose code starts with it, by name; at most 50. */
 export async function searchProducts(db: Queryable, shopId: number, text: string): Promise<Product[]> {
   const q = text.trim();
@@ -159,7 +194,7 @@ export async function searchProducts(db: Queryable, shopId: number, text: string
     .where((eb) =>
       eb.or([
         sql<boolean>`${eb.ref('products.name_search')} like ${`%${escapeLike(searchKey(q))}%`} escape '\\'`,
-        sql<boolean>`${eb.ref('products.barcode')} like ${`${escapeLike(q)}%`} escape '\\'`,
+        ...codePrefixConditions(eb, q),
       ]),
     )
     .orderBy('products.name')

@@ -56,6 +56,22 @@ export async function readSale(db: Queryable, saleId: number) {
 }
 export type SaleDetail = Awaited<ReturnType<typeof readSale>>;
 
+/**
+ * One sale of the shop with its lines, who sold it and, when cancelled, why. A sale of another shop is
+ * refused as unknown, exactly like an id that names no sale.
+ */
+export async function saleOfShop(db: Queryable, shopId: number, saleId: number) {
+  const facts = await db
+    .selectFrom('sales')
+    .innerJoin('users', 'users.id', 'sales.user_id')
+    .select(['users.name as seller_name', 'sales.cancel_reason'])
+    .where('sales.id', '=', saleId)
+    .where('sales.shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (!facts) throw notFound(messages.saleNotFound);
+  return { ...(await readSale(db, saleId)), ...facts };
+}
+
 export interface NewSale {
   shop: Pick<ShopRow, 'id' | 'time_zone'>;
   userId: number;

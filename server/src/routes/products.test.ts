@@ -238,6 +238,91 @@ describe('products', () => {
     expect((await shop.call('GET', '/api/products/search?q=%00', { token: null })).status).toBe(401);
   });
 
+  describe('a UPC-A in its 12 digits and its 13-digit form are one code', () => {
+    const UPC_A = '012345678905';
+    const UPC_A_13 = `0${UPC_A}`;
+
+    it.each([
+      ['stored in 13 digits, asked in 12', UPC_A_13, UPC_A],
+      ['stored in 12 digits, asked in 13', UPC_A, UPC_A_13],
+      ['stored and asked in 13 digits', UPC_A_13, UPC_A_13],
+    ])('%s: look-up, search, shipment count and catalogue find it', async (_, stored, asked) => {
+      const { shop, lookup, search } = await catalogue();
+      const id = await shop.product({ barcode: stored, name: 'Levi’s 501', price_mnt: 120_000, stock: 1 });
+      await server.db
+        .insertInto('catalog_entries')
+        .values({ shop_id: shop.id, barcode: stored, brand: 'Levi’s', price_mnt: 120_000 })
+        .execute();
+
+      const found = await lookup(asked);
+      expect(found.status).toBe(200);
+      expect(found.body).toMatchObject({ product: { id, barcode: stored }, state: 'in_stock' });
+
+      for (const text of [asked, asked.slice(0, 6), UPC_A.slice(0, 9), UPC_A_13.slice(0, 9)]) {
+        const ids = (await search(text)).body.products.map((p: { id: number }) => p.id);
+        expect(ids, text).toEqual([id]);
+      }
+
+      const shipment = (await shop.call('POST', '/api/shipments', { body: {} })).body.shipment;
+      const counted = await shop.call('POST', `/api/shipments/${shipment.id}/scan`, {
+        body: { barcode: asked, delta: 2 },
+      });
+      expect(counted.status).toBe(200);
+      expect(counted.body.item).toMatchObject({ product_id: id, received_quantity: 2 });
+
+      const facts = await shop.call('GET', `/api/catalog/lookup?code=${asked}`);
+      expect(facts.body).toMatchObject({ found: true, attributes: { brand: 'Levi’s', price_mnt: 120_000 } });
+    });
+
+    it('a digit search matches a UPC-A only from the start of one of its spellings', async () => {
+      const { shop, search } = await catalogue();
+      await shop.product({ barcode: '0036000291452', name: 'Coca', price_mnt: 1 });
+      await shop.product({ barcode: '036000241457', name: 'Cola', price_mnt: 1 });
+      const names = async (q: string) => (await search(q)).body.products.map((p: { name: string }) => p.name);
+      expect(await names('36000')).toEqual([]);
+      expect(await names('036000')).toEqual(['Coca', 'Cola']);
+      expect(await names('0036000')).toEqual(['Coca', 'Cola']);
+      expect(await names('0036000291452')).toEqual(['Coca']);
+      expect(await names('03600024')).toEqual(['Cola']);
+    });
+
+    it('refuses a new product under either spelling of a code the shop has, and stores a UPC-A in 13 digits', async () => {
+      const { shop, create, lookup, productCount } = await catalogue();
+      await shop.product({ barcode: UPC_A_13, name: 'Held', price_mnt: 1 });
+      await shop.product({ barcode: '036000291452', name: 'Held too', price_mnt: 1 });
+      for (const barcode of [UPC_A, UPC_A_13, '036000291452', '0036000291452']) {
+        const before = await productCount();
+        const answer = await create({ price_mnt: 1, brand: 'GU', barcode });
+        expect(answer.status, barcode).toBe(409);
+        expect(answer.body).toEqual({ message: messages.barcodeTaken });
+        expect(await productCount()).toBe(before);
+      }
+
+      const made = await create({ price_mnt: 1, brand: 'GU', barcode: '042100005264' });
+      expect(made.status).toBe(201);
+      expect(made.body.product.barcode).toBe('0042100005264');
+      expect((await lookup('042100005264')).body.product.id).toBe(made.body.product.id);
+      expect((await create({ price_mnt: 1, brand: 'GU', barcode: '0042100005264' })).status).toBe(409);
+    });
+
+    it('a shop holding both spellings as two products finds the one asked for', async () => {
+      const { shop, lookup } = await catalogue();
+      const twelve = await shop.product({ barcode: UPC_A, name: 'Twelve', price_mnt: 1 });
+      const thirteen = await shop.product({ barcode: UPC_A_13, name: 'Thirteen', price_mnt: 1 });
+      expect((await lookup(UPC_A)).body.product.id).toBe(twelve);
+      expect((await lookup(UPC_A_13)).body.product.id).toBe(thirteen);
+    });
+
+    it('other codes stand only for themselves', async () => {
+      const { shop, lookup } = await catalogue();
+      await shop.product({ barcode: '12345670', name: 'EAN-8', price_mnt: 1 });
+      await shop.product({ barcode: '4901234567894', name: 'EAN-13', price_mnt: 1 });
+      for (const code of ['012345670', '04901234567894', '901234567894']) {
+        expect((await lookup(code)).status, code).toBe(404);
+      }
+    });
+  });
+
   it('lets another shop use the same code', async () => {
     const { other } = await catalogue();
     const answer = await other.call('POST', '/api/products', {

@@ -199,6 +199,78 @@ describe('sales and cancellation', () => {
     expect(await other.stockOf(foreign)).toBe(8);
   });
 
+  describe('one sale with its lines', () => {
+    it('answers owner and cashier alike with the lines as sold, who sold it and why it was cancelled', async () => {
+      const { shop, shirt, socks, sell } = await shopWithGoods();
+      const sold = (
+        await sell({
+          items: [
+            { product_id: socks, quantity: 1 },
+            { product_id: shirt, quantity: 2 },
+          ],
+          payment_method: 'transfer',
+          note: 'бэлэг',
+        })
+      ).body.sale;
+      await server.db
+        .updateTable('products')
+        .set({ price_mnt: 1, name: 'Renamed' })
+        .where('id', '=', shirt)
+        .execute();
+
+      const path = `/api/sales/${sold.id}`;
+      const forCashier = await shop.call('GET', path);
+      const forOwner = await shop.call('GET', path, { token: shop.ownerToken });
+      expect(forCashier.status).toBe(200);
+      expect(forOwner.body).toEqual(forCashier.body);
+      expect(forCashier.body.sale).toEqual({
+        id: sold.id,
+        code: 'S-20261219-0001',
+        payment_method: 'transfer',
+        total_mnt: 85_000,
+        note: 'бэлэг',
+        created_at: TEN_AM,
+        cancelled_at: null,
+        cancel_reason: null,
+        seller_name: 'cashier',
+        items: [
+          { product_id: socks, product_name: 'Socks', price_mnt: 5_000, quantity: 1, total_mnt: 5_000 },
+          { product_id: shirt, product_name: 'Shirt', price_mnt: 40_000, quantity: 2, total_mnt: 80_000 },
+        ],
+      });
+
+      await shop.call('POST', `${path}/cancel`, { token: shop.ownerToken, body: { reason: 'буцаасан' } });
+      expect((await shop.call('GET', path)).body.sale).toMatchObject({
+        cancelled_at: expect.any(String),
+        cancel_reason: 'буцаасан',
+        seller_name: 'cashier',
+      });
+    });
+
+    it('is unknown for another shop’s sale, an id no row can have, and without a token', async () => {
+      const { shop } = await shopWithGoods();
+      const { other, foreign } = await otherShop();
+      const theirs = (
+        await other.call('POST', '/api/sales', {
+          body: { items: [{ product_id: foreign, quantity: 1 }], payment_method: 'cash' },
+        })
+      ).body.sale;
+      for (const id of [String(theirs.id), '2147483648', '999999999999999']) {
+        for (const token of [shop.cashierToken, shop.ownerToken]) {
+          const answer = await shop.call('GET', `/api/sales/${id}`, { token });
+          expect(answer.status, id).toBe(404);
+          expect(answer.body).toEqual({ message: messages.saleNotFound });
+        }
+      }
+      for (const id of ['0', 'abc', '-1', '1.5']) {
+        expect((await shop.call('GET', `/api/sales/${id}`)).status, id).toBe(422);
+      }
+      expect((await shop.call('GET', `/api/sales/${theirs.id}`, { token: null })).status).toBe(401);
+      // the day's list and takings still answer on their own paths
+      expect((await shop.call('GET', '/api/sales/today')).body).toEqual({ total_mnt: 0, sale_count: 0 });
+    });
+  });
+
   it('answers ids that no row can have as unknown, not as a fault', async () => {
     const { shop, shirt, sell, saleCount } = await shopWithGoods();
     for (const productId of [2 ** 31, 1e15]) {

@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { cancelSale, recordSale, salesOfDay, takingsOfDay } from '../domain/sales.js';
+import { cancelSale, recordSale, saleOfShop, salesOfDay, takingsOfDay } from '../domain/sales.js';
 import { type RouteContext, shopOf, userOf } from '../http/context.js';
 import { cleanText, rowId } from '../schemas/common.js';
-import { cancelSaleSchema, createSaleSchema } from '../schemas/sales.js';
+import { cancelSaleSchema, createSaleSchema, saleSchema } from '../schemas/sales.js';
 
 export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
@@ -30,6 +30,10 @@ export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): voi
   api.get('/api/sales/today', { config: { access: 'user' } }, async (request) =>
     takingsOfDay(db, shopOf(request), now()),
   );
+
+  api.get('/api/sales/:id', { schema: saleSchema, config: { access: 'user' } }, async (request) => ({
+    sale: await saleOfShop(db, shopOf(request).id, rowId(request.params.id)),
+  }));
 
   api.post(
     '/api/sales/:id/cancel',

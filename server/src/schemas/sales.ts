@@ -34,3 +34,5 @@ export const cancelSaleSchema = {
   params: idParams,
   body: { type: 'object', properties: { reason: noteText } },
 } as const;
+
+export const saleSchema = { params: idParams } as const;
