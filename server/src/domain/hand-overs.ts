@@ -3,6 +3,7 @@ import type { Queryable } from '../db/schema.js';
 import { nextCounter } from './counters.js';
 import { exactMoney, moneyOf, safeMoney } from './money.js';
 import { PAYMENT_METHODS, type PaymentMethod } from './payment-methods.js';
+import { holdPeriod } from './periods.js';
 
 /** What the records say a period took, per payment method, and how many sales it holds. */
 export interface Takings {
@@ -72,7 +73,9 @@ export async function recordHandOver(db: Queryable, handOver: NewHandOver) {
     // hand-overs of one shop take turns: the counter's row stays locked until this transaction ends
     // (on PostgreSQL; SQLite runs one write transaction at a time anyway), so each one starts where
     // the one before it ended, and its end is read only once its turn has come
+    await holdPeriod(trx, shopId, 'exclusive');
     await nextCounter(trx, shopId, 'reconciliation');
+    // read once every sale that began before this hand-over has committed
     const periodEnd = handOver.now().toISOString();
     const periodStart = await lastPeriodEnd(trx, shopId);
     const { id } = await trx

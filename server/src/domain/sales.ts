@@ -6,6 +6,7 @@ import { SALE_TOTAL_MAX_MNT } from './bounds.js';
 import { nextCounter } from './counters.js';
 import { exactMoney, moneyOf, safeMoney } from './money.js';
 import type { PaymentMethod } from './payment-methods.js';
+import { holdPeriod } from './periods.js';
 import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
 import { shopDay } from './shop-time.js';
@@ -101,6 +102,8 @@ async function writeSale(
   sale: NewSale,
 ): Promise<{ saleId: number; replayed: boolean }> {
   const { shop, idempotencyKey: key } = sale;
+  await holdPeriod(trx, shop.id, 'share');
+  // read once the hand-over that may be running has finished: the sale then falls in the next period
   const now = sale.now();
   const nowIso = now.toISOString();
   if (key) {

@@ -165,3 +165,55 @@ describe('cash hand-over', () => {
     expect(before).toMatchObject({ period_start: null, sale_count: 1 });
   });
 });
+
+describe('a sale at the moment of a hand-over', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(); // the real clock: the race is about when each one reads it
+  });
+  afterAll(() => server.close());
+
+  it('lands in the period of the hand-over that saw it, never in the next one', async () => {
+    const shop = await testShop(server, 'race');
+    const product = await shop.product({ barcode: '2000000000015', name: 'Tee', price_mnt: 1_000, stock: 0 });
+    const sell = () =>
+      shop.call('POST', '/api/sales', {
+        body: { items: [{ product_id: product, quantity: 1 }], payment_method: 'cash' },
+      });
+    for (let round = 0; round < 4; round++) {
+      const sales = Array.from({ length: 24 }, (_, i) => new Promise((go) => setTimeout(go, i)).then(sell));
+      const handOver = new Promise((go) => setTimeout(go, 12)).then(() =>
+        shop.call('POST', '/api/reconciliations', { token: shop.ownerToken, body: { counted_cash_mnt: 0 } }),
+      );
+      const answers = await Promise.all([...sales, handOver]);
+      expect(answers.map((a) => a.status).sort()).toEqual([...Array(24).fill(201), 201].sort());
+    }
+    const periods = await server.db
+      .selectFrom('reconciliations')
+      .select(['id', 'period_start', 'period_end', 'sale_count'])
+      .where('shop_id', '=', shop.id)
+      .orderBy('id')
+      .execute();
+    const sales = await server.db
+      .selectFrom('sales')
+      .select(['created_at', 'reconciliation_id'])
+      .where('shop_id', '=', shop.id)
+      .execute();
+    const lastEnd = periods.at(-1)?.period_end ?? '';
+    for (const sale of sales) {
+      const period = periods.find((p) => p.id === sale.reconciliation_id);
+      if (period) {
+        expect(sale.created_at <= period.period_end).toBe(true);
+        expect(period.period_start === null || sale.created_at >= period.period_start).toBe(true);
+      } else {
+        // not handed over yet: it was made after the last hand-over read its end
+        expect(sale.created_at >= lastEnd, `${sale.created_at} before ${lastEnd}`).toBe(true);
+      }
+    }
+    expect(
+      periods.reduce((n, p) => n + p.sale_count, 0) +
+        sales.filter((s) => s.reconciliation_id === null).length,
+    ).toBe(96);
+  });
+});
