@@ -44,16 +44,44 @@ export interface ServerOptions {
   tokenLifetime?: TokenLifetime;
 }
 
+/** Header names whose values are credentials. */
+const SECRET_KEYS = new Set(['authorization', 'proxy-authorization', 'cookie', 'set-cookie', 'password']);
+
+/**
+ * A log object with every credential replaced, at any depth: a library may log request headers under a
+ * name of its own (the multipart parser logs its options, headers included, at trace).
+ */
+export function withoutSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 8 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
+  // requests, replies and errors go to their serializers, which print no headers
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    out[key] = SECRET_KEYS.has(key.toLowerCase()) ? '[redacted]' : withoutSecrets(v, depth + 1);
+  }
+  return out;
+}
+
 function loggerOptions(logger: ServerOptions['logger']) {
   if (!logger) return false;
   const settings = logger === true ? {} : logger;
   return {
     level: settings.level ?? 'info',
     ...(settings.stream ? { stream: settings.stream } : {}),
-    // a bearer token is a password: it never reaches a log line, whatever a serializer decides to print
+    // a bearer token is a password: it never reaches a log line, whatever a library decides to print
     redact: {
-      paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie'],
+      paths: [
+        'req.headers.authorization',
+        'headers.authorization',
+        'req.headers.cookie',
+        '*.headers.authorization',
+      ],
       censor: '[redacted]',
+    },
+    formatters: {
+      log: (object: Record<string, unknown>) => withoutSecrets(object) as Record<string, unknown>,
     },
   };
 }

@@ -108,7 +108,7 @@ describe('startServer with the demo shop', () => {
     );
   });
 
-  it('on a later start keeps the shop and knows a given password only when it is still valid', async () => {
+  it('on a later start keeps the shop and tells no password, not even one given again', async () => {
     await server.close();
     server = await startServer({
       port: 0,
@@ -120,7 +120,7 @@ describe('startServer with the demo shop', () => {
       shop: 'demo',
       created: false,
       accounts: [
-        { email: DEMO_USERS.owner.email, password: demoPasswords.owner, role: 'owner' },
+        { email: DEMO_USERS.owner.email, password: null, role: 'owner' },
         { email: DEMO_USERS.cashier.email, password: null, role: 'cashier' },
       ],
     });
@@ -175,20 +175,20 @@ describe('the CLI', () => {
 });
 
 describe('main.ts as a child process', () => {
-  it('prints the address to open, the demo sign-in and a LISTENING line, and stops on SIGTERM', async () => {
-    const database = await freshDatabase('main-test');
+  /** main.ts on a database, until it prints its LISTENING line; stop() sends SIGTERM and waits. */
+  async function runMain(databaseUrl: string, env: Record<string, string>) {
     const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATABASE_URL: database.url,
-        DEMO_OWNER_PASSWORD: 'owner-secret-1',
-        LOG_LEVEL: 'warn',
-      },
+      env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const stop = async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    };
+    let output = '';
     try {
-      let output = '';
       const port = await new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no LISTENING line in: ${output}`)), 15_000);
         child.stdout.on('data', (chunk) => {
@@ -201,16 +201,31 @@ describe('main.ts as a child process', () => {
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
       });
-      expect(output).toContain(`http://localhost:${port}`);
-      expect(output).toContain(`${DEMO_USERS.owner.email}  owner-secret-1`);
-      expect(output).toContain(DEMO_USERS.cashier.email);
-      expect((await get({ port }, 'demo', '/api/branding')).status).toBe(200);
-    } finally {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
+      return { port, output, stop };
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+  }
+
+  it('prints the address to open, the demo sign-in and a LISTENING line, and stops on SIGTERM', async () => {
+    const database = await freshDatabase('main-test');
+    try {
+      const first = await runMain(database.url, { DEMO_OWNER_PASSWORD: 'owner-secret-1' });
+      try {
+        expect(first.output).toContain(`http://localhost:${first.port}`);
+        expect(first.output).toContain(`${DEMO_USERS.owner.email}  owner-secret-1`);
+        expect(first.output).toContain(DEMO_USERS.cashier.email);
+        expect((await get({ port: first.port }, 'demo', '/api/branding')).status).toBe(200);
+      } finally {
+        await first.stop();
       }
+      // the demo passwords are shown by the start that created the shop, never again
+      const later = await runMain(database.url, { DEMO_OWNER_PASSWORD: 'owner-secret-1' });
+      await later.stop();
+      expect(later.output).toContain(DEMO_USERS.owner.email);
+      expect(later.output).not.toContain('owner-secret-1');
+    } finally {
       await database.drop();
     }
   });

@@ -6,7 +6,7 @@ import { openDatabase } from './db/connection.js';
 import { DEMO_SHOP, DEMO_USERS } from './demo/demo-data.js';
 import { type DemoPasswords, loadDemo } from './demo/load-demo.js';
 import { findUser } from './domain/accounts.js';
-import { generatePassword, verifyPassword } from './domain/passwords.js';
+import { generatePassword } from './domain/passwords.js';
 import type { TokenLifetime } from './domain/tokens.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -42,7 +42,7 @@ export interface StartOptions {
 
 export interface DemoAccount {
   email: string;
-  /** The password, when this start knows it: just generated, or given and still valid. */
+  /** The password, only on the start that created the demo shop (it is stored hashed, never shown again). */
   password: string | null;
   role: 'owner' | 'cashier';
 }
@@ -92,13 +92,11 @@ export async function startServer(options: StartOptions = {}): Promise<StartedSe
         ],
       };
     } else if (await findUser(db.kysely, DEMO_SHOP.slug, DEMO_USERS.owner.email)) {
+      // a password is shown only by the start that set it; later starts name the accounts only
       const accounts: DemoAccount[] = [];
       for (const role of ['owner', 'cashier'] as const) {
         const user = await findUser(db.kysely, DEMO_SHOP.slug, DEMO_USERS[role].email);
-        if (!user) continue;
-        const given = options.demoPasswords?.[role];
-        const valid = given !== undefined && (await verifyPassword(given, user.password_hash));
-        accounts.push({ email: user.email, password: valid && given ? given : null, role });
+        if (user) accounts.push({ email: user.email, password: null, role });
       }
       demo = { shop: DEMO_SHOP.slug, created: false, accounts };
     }

@@ -12,6 +12,7 @@ import {
   seedShop,
   startTestServer,
   type TestServer,
+  testShop,
 } from '../test/harness.js';
 
 /** A hash as the back-end wrote it before Argon2id: scrypt N=2^14, r=8, p=1, 32 bytes. */
@@ -413,4 +414,55 @@ describe('tokens that end', () => {
     await setPassword(server.db, shop.cashierId, 'another password');
     expect((await me()).status).toBe(401);
   });
+});
+
+describe('secrets in the log', () => {
+  it.each(['trace', 'debug', 'info', 'warn', 'error', 'fatal'])(
+    'writes no token and no password at level %s, whatever the request',
+    async (level) => {
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const server = await startTestServer({ logger: { level, stream } });
+      try {
+        const shop = await testShop(server, 'log');
+        const marker = `MARKER${randomBytes(12).toString('hex')}`;
+        const password = `PASSWORD${randomBytes(12).toString('hex')}`;
+        const boundary = '----marker';
+        const multipart = {
+          rawBody: `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\nN\r\n--${boundary}--\r\n`,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        };
+        for (const token of [shop.ownerToken, marker]) {
+          await shop.call('POST', '/api/branding', { token, ...multipart });
+          await shop.call('POST', '/api/branding', {
+            token,
+            ...multipart,
+            rawBody: multipart.rawBody.slice(0, 20),
+          });
+          await shop.call('GET', '/api/me', { token });
+          await shop.call('GET', '/api/nowhere', { token });
+          await shop.call('POST', '/api/sales', {
+            token,
+            rawBody: '{"items": [',
+            headers: { 'content-type': 'application/json' },
+          });
+          await shop.call('GET', '/api/me', { token, headers: { cookie: `session=${marker}` } });
+        }
+        await shop.call('POST', '/api/login', {
+          token: null,
+          body: { email: shop.owner, password, device_name: 'x' },
+        });
+        const log = lines.join('');
+        if (level === 'trace') expect(log).toContain('/api/me');
+        for (const secret of [shop.ownerToken, marker, password]) expect(log).not.toContain(secret);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
