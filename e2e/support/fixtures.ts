@@ -87,7 +87,13 @@ export const test = base.extend<Fixtures>({
 
   page: async ({ page, manifest }, use) => {
     void manifest;
+    // the back-end's content policy must fit the app: anything it blocks fails the test
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (/Content[- ]Security[- ]Policy/i.test(message.text())) blocked.push(message.text());
+    });
     await use(page);
+    expect(blocked, 'what the content policy blocked').toEqual([]);
   },
 
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern

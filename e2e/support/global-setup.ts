@@ -47,7 +47,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
 
   const db = await openDatabase(join(work, 'tovra.sqlite'));
-  const app = await buildServer({ db, serviceDomain: `localhost:${port}`, appDist, logger: false });
+  const app = await buildServer({
+    db,
+    serviceDomain: `localhost:${port}`,
+    appDist,
+    logger: false,
+    updateManifestUrl: `http://127.0.0.1:${manifestPort}${manifestPath}`,
+  });
   await app.listen({ port, host: '127.0.0.1' });
 
   let shops = 0;

@@ -10,6 +10,7 @@ import { registerErrorHandler } from './http/error-handler.js';
 import { HttpError, messages } from './http/errors.js';
 import { resolveHost } from './http/host.js';
 import { registerJsonParser, urlContainsNul } from './http/json-body.js';
+import { isAllowedOrigin, registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticApp } from './http/static-app.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrandingRoutes } from './routes/branding.js';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** How long a token lasts unused, and at most (default 30 and 180 days). */
   tokenLifetime?: TokenLifetime;
+  /** The update manifest the app was built to check (its origin joins the pages' connect-src). */
+  updateManifestUrl?: string | null;
 }
 
 /** Header names whose values are credentials. */
@@ -112,13 +115,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerErrorHandler(app);
   registerJsonParser(app);
+  // the app's own origins only; a preflight is remembered for two hours (the most Chromium keeps one)
   await app.register(cors, {
-    origin: '*',
+    origin: (origin, done) =>
+      done(null, origin === undefined || isAllowedOrigin(origin, options.serviceDomain)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Idempotent-Replayed'],
     credentials: false,
-    maxAge: 86400,
+    maxAge: 7200,
+  });
+  registerSecurityHeaders(app, {
+    serviceDomain: options.serviceDomain,
+    updateManifestUrl: options.updateManifestUrl ?? null,
   });
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024 } });
 

@@ -7,7 +7,8 @@ import { startServer } from './start.js';
  *   LOAD_DEMO (1: load the demo shop into an empty database; 0: never),
  *   DEMO_OWNER_PASSWORD / DEMO_CASHIER_PASSWORD (used when the demo shop is created), LOG_LEVEL (info),
  *   TRUST_PROXY (1: the client address comes from X-Forwarded-For),
- *   TOKEN_IDLE_DAYS (30) / TOKEN_MAX_DAYS (180): a token ends when unused for that long, or that old.
+ *   TOKEN_IDLE_DAYS (30) / TOKEN_MAX_DAYS (180): a token ends when unused for that long, or that old,
+ *   UPDATE_MANIFEST_URL: the update manifest the app was built with (its pages may fetch it).
  * This is the only module that reads the environment; everything below takes its settings as arguments.
  * Once listening it prints a line `LISTENING http://127.0.0.1:<port>` for programs that start it.
  */
@@ -44,6 +45,7 @@ const server = await startServer({
   },
   logger: { level: env.LOG_LEVEL || 'info' },
   trustProxy: env.TRUST_PROXY === '1',
+  updateManifestUrl: env.UPDATE_MANIFEST_URL || undefined,
   tokenLifetime: {
     idleMs: daysFrom('TOKEN_IDLE_DAYS', env.TOKEN_IDLE_DAYS, 30),
     absoluteMs: daysFrom('TOKEN_MAX_DAYS', env.TOKEN_MAX_DAYS, 180),

@@ -36,6 +36,8 @@ export interface StartOptions {
   trustProxy?: boolean;
   /** How long a token lasts unused, and at most. */
   tokenLifetime?: TokenLifetime;
+  /** The update manifest the app was built to check (allowed in the pages' content policy). */
+  updateManifestUrl?: string;
   /** Where a relative SQLite path starts; default the current directory. */
   baseDir?: string;
 }
@@ -109,6 +111,7 @@ export async function startServer(options: StartOptions = {}): Promise<StartedSe
       now: options.now,
       trustProxy: options.trustProxy,
       tokenLifetime: options.tokenLifetime,
+      updateManifestUrl: options.updateManifestUrl,
     });
     app.addHook('onClose', async () => db.close());
     await app.listen({ port, host });

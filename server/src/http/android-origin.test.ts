@@ -27,7 +27,8 @@ describe('the Android WebView as a client of a shop host', () => {
       },
     });
     expect(preflight.status).toBeLessThan(300);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-origin']).toBe(ANDROID_ORIGIN);
+    expect(preflight.headers['access-control-max-age']).toBe('7200');
     expect(String(preflight.headers['access-control-allow-methods'])).toContain(method);
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
     for (const header of headers.split(',')) expect(allowed).toContain(header);
@@ -37,7 +38,8 @@ describe('the Android WebView as a client of a shop host', () => {
     const token = await server.login('alpha', 'owner@alpha.test');
     const me = await server.call('alpha', 'GET', '/api/me', { token, headers: { origin: ANDROID_ORIGIN } });
     expect(me.status).toBe(200);
-    expect(me.headers['access-control-allow-origin']).toBe('*');
+    expect(me.headers['access-control-allow-origin']).toBe(ANDROID_ORIGIN);
+    expect(String(me.headers.vary)).toContain('Origin');
     expect(me.body.user.role).toBe('owner');
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedShop, startTestServer, type TestServer } from '../test/harness.js';
+import { seedShop, startTestServer, type TestServer, testShop } from '../test/harness.js';
 
 describe('the built app on the bare service host', () => {
   const dist = mkdtempSync(join(tmpdir(), 'tovra-dist-'));
@@ -62,5 +62,55 @@ describe('the built app on the bare service host', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(answer.status).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'tovra-dist-'));
+  let server: TestServer;
+
+  beforeAll(async () => {
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovra POS</title>');
+    server = await startTestServer({
+      appDist: dist,
+      trustProxy: true,
+      updateManifestUrl: 'https://tovra.mn/pos-version.json',
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('gives the app’s pages a content policy and forbids framing, sniffing and referrers', async () => {
+    for (const path of ['/', '/pos']) {
+      const page = await server.call(null, 'GET', path);
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain("connect-src 'self' http://*.localhost:8787 https://tovra.mn");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(page.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(page.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  it('keeps API answers out of caches, the versioned logo excepted, and sends HSTS over TLS', async () => {
+    const shop = await testShop(server, 'headers');
+    for (const [path, token] of [
+      ['/api/me', shop.ownerToken],
+      ['/api/me', null],
+      ['/api/branding', null],
+    ] as const) {
+      const answer = await shop.call('GET', path, { token });
+      expect(answer.headers['cache-control'], path).toBe('no-store');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toBeUndefined();
+    }
+    const tls = await shop.call('GET', '/api/branding', { headers: { 'x-forwarded-proto': 'https' } });
+    expect(tls.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
   });
 });

@@ -199,18 +199,26 @@ describe('hosts', () => {
     expect(page.raw.toString()).toContain('npm run build -w app');
   });
 
-  it('answers CORS preflights for any origin without credentials', async () => {
-    const answer = await server.call('alpha', 'OPTIONS', '/api/me', {
-      headers: {
-        origin: 'capacitor://localhost',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
-    expect(answer.status).toBeLessThan(300);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+  it('answers CORS preflights from the app’s own origins, without credentials, for two hours', async () => {
+    const preflight = (origin: string) =>
+      server.call('alpha', 'OPTIONS', '/api/me', {
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+    for (const origin of ['http://localhost:8787', 'https://localhost', 'http://localhost:5173']) {
+      const answer = await preflight(origin);
+      expect(answer.status, origin).toBeLessThan(300);
+      expect(answer.headers['access-control-allow-origin'], origin).toBe(origin);
+      expect(answer.headers['access-control-max-age']).toBe('7200');
+      expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+    for (const origin of ['https://evil.example', 'null', 'http://localhost.evil.example']) {
+      expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
   });
 
   it('sends the CORS header on refusals too, so the app can read their message', async () => {
@@ -222,7 +230,7 @@ describe('hosts', () => {
     ]) {
       const answer = await server.call(shop, 'GET', path, { headers: origin });
       expect(answer.status).toBeGreaterThanOrEqual(400);
-      expect(answer.headers['access-control-allow-origin'], path).toBe('*');
+      expect(answer.headers['access-control-allow-origin'], path).toBe('http://localhost:8787');
     }
   });
 

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, isAllowedOrigin } from './security-headers.js';
+
+describe('isAllowedOrigin', () => {
+  it.each([
+    ['pos.example.mn', 'https://pos.example.mn', true],
+    ['pos.example.mn', 'https://localhost', true],
+    ['pos.example.mn', 'http://pos.example.mn', false],
+    ['pos.example.mn', 'https://nomin.pos.example.mn', false],
+    ['pos.example.mn', 'http://localhost:5173', false],
+    ['pos.example.mn', 'https://evil.example', false],
+    ['localhost:8787', 'http://localhost:8787', true],
+    ['localhost:8787', 'http://localhost:5173', true],
+    ['localhost:8787', 'http://127.0.0.1:5173', true],
+    ['localhost:8787', 'http://localhost.evil.example', false],
+    ['localhost:8787', 'null', false],
+  ])('under %s answers %s: %s', (domain, origin, allowed) => {
+    expect(isAllowedOrigin(origin, domain)).toBe(allowed);
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it('lets the pages reach the shops’ hosts and the update manifest only', () => {
+    const policy = contentSecurityPolicy('pos.example.mn', 'https://tovra.mn/pos-version.json');
+    expect(policy).toContain("connect-src 'self' https://*.pos.example.mn https://tovra.mn;");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(contentSecurityPolicy('localhost:8787', null)).toContain(
+      "connect-src 'self' http://*.localhost:8787;",
+    );
+  });
+});
