@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/connection';
 import { loadDemo } from '../../server/src/demo/load-demo';
 import { searchKey } from '../../server/src/domain/like';
@@ -55,12 +56,20 @@ async function fill(databaseUrl: string, size: number): Promise<void> {
               color: p.color,
               cost_jpy: null,
               created_at: createdAt,
+              updated_at: createdAt,
             });
           }
           await trx.insertInto('products').values(rows).execute();
         }
       });
     }
+    // the generated stock is each product's opening row, as if the shop had started with it
+    await sql`
+      insert into stock_moves (shop_id, product_id, reason, quantity, stock_after, created_at)
+      select shop_id, id, 'opening', stock, stock, ${createdAt} from products p
+      where shop_id = ${shop.id} and not exists (select 1 from stock_moves m where m.product_id = p.id)`.execute(
+      db.kysely,
+    );
   } finally {
     await db.close();
   }

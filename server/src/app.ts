@@ -19,6 +19,7 @@ import { registerProductRoutes } from './routes/products.js';
 import { registerReconciliationRoutes } from './routes/reconciliations.js';
 import { registerSaleRoutes } from './routes/sales.js';
 import { registerShipmentRoutes } from './routes/shipments.js';
+import { registerStockCountRoutes } from './routes/stock-counts.js';
 
 export interface LoggerSettings {
   level?: string;
@@ -156,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerReconciliationRoutes(app, ctx);
   registerShipmentRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
+  registerStockCountRoutes(app, ctx);
 
   const { fallback } = await registerStaticApp(app, options.appDist ?? null);
   app.setNotFoundHandler((request, reply) => {

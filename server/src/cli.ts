@@ -7,6 +7,7 @@ import { demoShopExists, loadDemo, removeDemoShop } from './demo/load-demo.js';
 import { addUser, createShop, findUser, setPassword } from './domain/accounts.js';
 import { generatePassword } from './domain/passwords.js';
 import { importCatalogCsv, importHinbanCsv } from './domain/reference-import.js';
+import { findStockDrift, repairStockDrift } from './domain/stock-ledger.js';
 import { ROLES, type Role } from './http/context.js';
 import { DEFAULT_DATABASE_FILE } from './start.js';
 
@@ -18,11 +19,16 @@ const USAGE = `Usage: npm run cli -w server -- <command> [options]
   load-demo     [--reset]
   import-catalog --shop <address> <file.csv>   header: barcode,brand,category,cat_sub,size,color,price_mnt
   import-hinban  --shop <address> <file.csv>   header: hinban,category
+  check-stock   [--shop <address>] [--repair]  products whose stock is not the sum of their ledger;
+                --repair sets them to that sum
 
 Passwords (add-user, set-password) are read from TOVRA_PASSWORD, or generated and printed once.
 The database is DATABASE_URL (or --database), by default data/tovra.sqlite.`;
 
 class UsageError extends Error {}
+
+/** A command ran and found something wrong (the program exits with status 1). */
+export class CheckFailed extends Error {}
 
 function required(values: Record<string, string | boolean | undefined>, name: string): string {
   const value = values[name];
@@ -74,6 +80,7 @@ export async function runCli(
       email: { type: 'string' },
       role: { type: 'string' },
       reset: { type: 'boolean' },
+      repair: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -156,6 +163,22 @@ export async function runCli(
             : await importHinbanCsv(db.kysely, id, csv);
         out(`${report.imported} rows imported, ${report.skipped.length} skipped.`);
         for (const s of report.skipped) out(`  line ${s.line}: ${s.reason}`);
+        break;
+      }
+      case 'check-stock': {
+        const id = values.shop === undefined ? null : await shopId(db, required(values, 'shop'));
+        const drift = values.repair
+          ? await repairStockDrift(db.kysely, id)
+          : await findStockDrift(db.kysely, id);
+        for (const d of drift) {
+          out(`  ${d.shopSlug}  ${d.barcode}  ${d.name}: stock ${d.stock}, ledger ${d.ledger}`);
+        }
+        if (drift.length === 0) out('Every stock matches its ledger.');
+        else if (values.repair) out(`${drift.length} products set to their ledger's sum.`);
+        else
+          throw new CheckFailed(
+            `${drift.length} products differ from their ledger (--repair sets them to it).`,
+          );
         break;
       }
       default:

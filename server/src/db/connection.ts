@@ -53,12 +53,23 @@ function openPostgres(connectionString: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(url: string, baseDir?: string): Promise<Db> {
+/** Opens the database as it is, without touching its schema (migration tests start from an older one). */
+export function connectDatabase(url: string, baseDir?: string): Db {
   const target = parseDatabaseUrl(url, baseDir);
   const kysely = target.dialect === 'postgres' ? openPostgres(target.url) : openSqlite(target.file);
-  await migrateToLatest(kysely as unknown as Kysely<unknown>, target.dialect);
   return { kysely, dialect: target.dialect, close: () => kysely.destroy() };
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(url: string, baseDir?: string): Promise<Db> {
+  const db = connectDatabase(url, baseDir);
+  try {
+    await migrateToLatest(db.kysely as unknown as Kysely<unknown>, db.dialect);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
 }
 
 /** True when a write failed on a unique constraint (SQLite or PostgreSQL). */

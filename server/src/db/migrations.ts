@@ -240,6 +240,84 @@ const tokenUse: Migration = {
   },
 };
 
+/**
+ * The stock ledger. Products get a low-stock threshold and the time of their last change; the stock each
+ * product already holds becomes its opening row, so every product's stock is the sum of its rows from here on.
+ */
+function stockLedger(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('products').addColumn('low_stock_threshold', 'integer').execute();
+      await db.schema
+        .alterTable('products')
+        .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await sql`update products set updated_at = created_at`.execute(db);
+      await db.schema
+        .createIndex('products_shop_stock')
+        .on('products')
+        .columns(['shop_id', 'stock', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('products_shop_updated')
+        .on('products')
+        .columns(['shop_id', 'updated_at', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('stock_moves'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('stock_after', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('ref_kind', 'text')
+        .addColumn('ref_id', 'integer')
+        .addColumn('adjust_reason', 'text')
+        .addColumn('note', 'text')
+        .addColumn('request_key', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('stock_moves_product')
+        .on('stock_moves')
+        .columns(['product_id', 'id'])
+        .execute();
+      // rows without a key (all but hand adjustments) never collide: NULLs are distinct in both databases
+      await db.schema
+        .createIndex('stock_moves_request_key')
+        .unique()
+        .on('stock_moves')
+        .columns(['shop_id', 'request_key'])
+        .execute();
+
+      await withId(db.schema.createTable('stock_counts'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('note', 'text')
+        .addColumn('request_key', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('stock_counts_request_key', ['shop_id', 'request_key'])
+        .execute();
+      await db.schema
+        .createTable('stock_count_lines')
+        .addColumn('stock_count_id', 'integer', (c) =>
+          c.notNull().references('stock_counts.id').onDelete('cascade'),
+        )
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('expected', 'integer', (c) => c.notNull())
+        .addColumn('counted', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stock_count_lines_pk', ['stock_count_id', 'product_id'])
+        .execute();
+
+      await sql`
+        insert into stock_moves (shop_id, product_id, reason, quantity, stock_after, created_at)
+        select shop_id, id, 'opening', stock, stock, ${new Date().toISOString()}
+        from products where stock <> 0 order by id`.execute(db);
+    },
+  };
+}
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -248,14 +326,16 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0001_initial_schema': initialSchema(dialect),
         '0002_sign_in_attempts': signInAttempts(dialect),
         '0003_token_use': tokenUse,
+        '0004_stock_ledger': stockLedger(dialect),
       };
     },
   };
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+/** Brings the schema up to `target` (a migration's name), or to the latest when none is named. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {

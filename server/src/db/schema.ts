@@ -75,7 +75,11 @@ export interface ProductsTable {
   size: string | null;
   color: string | null;
   cost_jpy: number | null;
+  /** At this many pieces or fewer the product counts as running low; null: never. */
+  low_stock_threshold: number | null;
   created_at: string;
+  /** The last change of the product's facts or of its stock. */
+  updated_at: string;
 }
 
 export interface SalesTable {
@@ -163,6 +167,48 @@ export interface HinbanEntriesTable {
   category: string | null;
 }
 
+/** The stock ledger: one row per change of one product's stock. The product's `stock` is their sum. */
+export interface StockMovesTable {
+  id: Generated<number>;
+  shop_id: number;
+  product_id: number;
+  /** A `StockReason`. */
+  reason: string;
+  /** Pieces put into (positive) or taken out of (negative) stock. */
+  quantity: number;
+  /** The product's stock right after this change. */
+  stock_after: number;
+  /** Null for the system itself (opening stock, demo data). */
+  user_id: number | null;
+  /** The record the change belongs to: `sale`, `shipment` or `stock_count`, with its id. */
+  ref_kind: string | null;
+  ref_id: number | null;
+  /** Why stock was adjusted by hand (an `AdjustReason`), with the owner's words. */
+  adjust_reason: string | null;
+  note: string | null;
+  /** The Idempotency-Key of the adjustment that wrote the row. */
+  request_key: string | null;
+  created_at: string;
+}
+
+/** A stock count: the counted quantities of many products, saved at once. */
+export interface StockCountsTable {
+  id: Generated<number>;
+  shop_id: number;
+  user_id: number;
+  note: string | null;
+  request_key: string | null;
+  created_at: string;
+}
+
+export interface StockCountLinesTable {
+  stock_count_id: number;
+  product_id: number;
+  /** The stock the system held when the count was saved. */
+  expected: number;
+  counted: number;
+}
+
 export interface Database {
   shops: ShopsTable;
   shop_logos: ShopLogosTable;
@@ -179,6 +225,9 @@ export interface Database {
   shipment_items: ShipmentItemsTable;
   catalog_entries: CatalogEntriesTable;
   hinban_entries: HinbanEntriesTable;
+  stock_moves: StockMovesTable;
+  stock_counts: StockCountsTable;
+  stock_count_lines: StockCountLinesTable;
 }
 
 /** Rows as read and written, derived from the tables above so that a column exists in one place only. */
@@ -196,6 +245,8 @@ export type ShipmentRow = Selectable<ShipmentsTable>;
 export type ShipmentItemRow = Selectable<ShipmentItemsTable>;
 export type CatalogEntryRow = Selectable<CatalogEntriesTable>;
 export type HinbanEntryRow = Selectable<HinbanEntriesTable>;
+export type StockMoveRow = Selectable<StockMovesTable>;
+export type NewStockMoveRow = Insertable<StockMovesTable>;
 
 /** The database, or a transaction on it: domain functions take either. */
 export type Queryable = Kysely<Database> | Transaction<Database>;

@@ -38,6 +38,16 @@ export async function removeDemoShop(db: Kysely<Database>): Promise<void> {
     const saleIds = trx.selectFrom('sales').select('id').where('shop_id', '=', shop.id);
     const shipmentIds = trx.selectFrom('shipments').select('id').where('shop_id', '=', shop.id);
     await trx.deleteFrom('idempotency_keys').where('shop_id', '=', shop.id).execute();
+    await trx.deleteFrom('stock_moves').where('shop_id', '=', shop.id).execute();
+    await trx
+      .deleteFrom('stock_count_lines')
+      .where(
+        'stock_count_id',
+        'in',
+        trx.selectFrom('stock_counts').select('id').where('shop_id', '=', shop.id),
+      )
+      .execute();
+    await trx.deleteFrom('stock_counts').where('shop_id', '=', shop.id).execute();
     await trx.deleteFrom('sale_items').where('sale_id', 'in', saleIds).execute();
     await trx.deleteFrom('sales').where('shop_id', '=', shop.id).execute();
     await trx.deleteFrom('reconciliations').where('shop_id', '=', shop.id).execute();
@@ -93,8 +103,8 @@ export async function loadDemo(
       await changeStock(trx, {
         shopId,
         userId: null,
-        reason: 'adjustment',
-        reference: { kind: 'product', id: product.id },
+        reason: 'opening',
+        reference: null,
         lines: [{ productId: product.id, delta: stock + (sold.get(barcode) ?? 0) }],
         at: now.toISOString(),
       });

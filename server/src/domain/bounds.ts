@@ -11,5 +11,7 @@ export const SALE_TOTAL_MAX_MNT = 10_000_000_000;
 export const CASH_MAX_MNT = 1_000_000_000_000;
 /** Pieces of one product in one shipment, and one count of them. */
 export const SHIPMENT_QUANTITY_MAX = 99_999;
+/** Pieces of one product added, taken away or counted by hand in one step, and a low-stock threshold. */
+export const STOCK_STEP_MAX = 99_999;
 /** A product's stock stays within ± this. */
 export const STOCK_LIMIT = 1_000_000_000;

@@ -65,7 +65,9 @@ function productRow(shopId: number, product: ProductToInsert, nowIso: string): N
     size: product.size ?? null,
     color: product.color ?? null,
     cost_jpy: product.cost_jpy ?? null,
+    low_stock_threshold: null,
     created_at: nowIso,
+    updated_at: nowIso,
   };
 }
 
@@ -183,6 +185,19 @@ function codePrefixConditions(eb: ExpressionBuilder<Database, 'products'>, q: st
   return conditions;
 }
 
+/**
+ * The one rule of product search, used by the till's search and the owner's product list alike: the name
+ * holds the text in any case, or the code starts with it (in either spelling of a UPC-A). `text` is
+ * already trimmed and not empty.
+ */
+export function matchesSearch(text: string) {
+  return (eb: ExpressionBuilder<Database, 'products'>) =>
+    eb.or([
+      sql<boolean>`${eb.ref('products.name_search')} like ${`%${escapeLike(searchKey(text))}%`} escape '\\'`,
+      ...codePrefixConditions(eb, text),
+    ]);
+}
+
 /** Products whose name holds the text (in any case) or whose code starts with it, by name; at most 50. */
 export async function searchProducts(db: Queryable, shopId: number, text: string): Promise<Product[]> {
   const q = text.trim();
@@ -191,12 +206,7 @@ export async function searchProducts(db: Queryable, shopId: number, text: string
     .selectFrom('products')
     .select(productColumns)
     .where('products.shop_id', '=', shopId)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('products.name_search')} like ${`%${escapeLike(searchKey(q))}%`} escape '\\'`,
-        ...codePrefixConditions(eb, q),
-      ]),
-    )
+    .where(matchesSearch(q))
     .orderBy('products.name')
     .orderBy('products.id')
     .limit(50)

@@ -1,22 +1,40 @@
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/connection.js';
+import type { Database, NewStockMoveRow } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { STOCK_LIMIT } from './bounds.js';
 import { invalid } from './refusal.js';
 
 /** Why stock changed. Every change of stock names one, with the record it belongs to. */
-export type StockReason = 'sale' | 'cancel' | 'receive' | 'import-receive' | 'adjustment' | 'stock-count';
+export const STOCK_REASONS = [
+  'opening',
+  'sale',
+  'cancel',
+  'receive',
+  'import-receive',
+  'adjustment',
+  'stock-count',
+] as const;
+export type StockReason = (typeof STOCK_REASONS)[number];
+
+/** Why the owner changed stock by hand; `other` needs their own words. */
+export const ADJUST_REASONS = ['damaged', 'lost', 'count', 'other'] as const;
+export type AdjustReason = (typeof ADJUST_REASONS)[number];
+
+export type StockReference = { kind: 'sale' | 'shipment' | 'stock_count'; id: number };
 
 export interface StockChange {
   shopId: number;
-  /** Who made the change; null for the system itself (demo data, imports run from the command line). */
+  /** Who made the change; null for the system itself (opening stock, demo data). */
   userId: number | null;
   reason: StockReason;
-  /** The record that caused it: the sale, the shipment, … */
-  reference: { kind: 'sale' | 'shipment' | 'product'; id: number };
+  /** The record that caused it: the sale, the shipment, the stock count; none for a change by hand. */
+  reference: StockReference | null;
   /** Pieces per product: negative takes out of stock, positive puts into it. */
   lines: readonly { productId: number; delta: number }[];
   at: string;
+  /** A change by hand: why, and the Idempotency-Key of the request that made it. */
+  adjustment?: { reason: AdjustReason; note: string | null; requestKey: string | null };
 }
 
 /**
@@ -32,21 +50,75 @@ export function inLockOrder(lines: StockChange['lines']): { productId: number; d
     .map(([productId, delta]) => ({ productId, delta }));
 }
 
+const LEDGER_BATCH = 500;
+
 /**
- * The one place stock changes. It runs inside the caller's transaction, so the change commits or rolls
- * back with the sale, cancellation or receipt that caused it; stock may go below zero (goods still in an
- * incoming shipment can be sold). A stock ledger row per change is written here when one is kept.
+ * The one place stock changes: each product's row and its ledger row are written together, inside the
+ * caller's transaction, so the change commits or rolls back with the sale, cancellation, receipt or count
+ * that caused it. Stock may go below zero (goods still in an incoming shipment can be sold). Answers each
+ * product's stock after the change.
  */
-export async function changeStock(trx: Transaction<Database>, change: StockChange): Promise<void> {
+export async function changeStock(
+  trx: Transaction<Database>,
+  change: StockChange,
+): Promise<Map<number, number>> {
+  const after = new Map<number, number>();
+  const moves: NewStockMoveRow[] = [];
   for (const { productId, delta } of inLockOrder(change.lines)) {
     const row = await trx
       .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '+', delta) }))
+      .set((eb) => ({ stock: eb('stock', '+', delta), updated_at: change.at }))
       .where('id', '=', productId)
       .where('shop_id', '=', change.shopId)
       .returning('stock')
       .executeTakeFirst();
+    if (!row)
+      throw new Error(`stock change for product ${productId}, which shop ${change.shopId} does not have`);
     // the whole change (and the sale or receipt with it) is undone: stock stays countable
-    if (row && Math.abs(row.stock) > STOCK_LIMIT) throw invalid(messages.stockOutOfRange);
+    if (Math.abs(row.stock) > STOCK_LIMIT) throw invalid(messages.stockOutOfRange);
+    after.set(productId, row.stock);
+    moves.push({
+      shop_id: change.shopId,
+      product_id: productId,
+      reason: change.reason,
+      quantity: delta,
+      stock_after: row.stock,
+      user_id: change.userId,
+      ref_kind: change.reference?.kind ?? null,
+      ref_id: change.reference?.id ?? null,
+      adjust_reason: change.adjustment?.reason ?? null,
+      note: change.adjustment?.note ?? null,
+      request_key: change.adjustment?.requestKey ?? null,
+      created_at: change.at,
+    });
   }
+  for (let from = 0; from < moves.length; from += LEDGER_BATCH) {
+    await trx
+      .insertInto('stock_moves')
+      .values(moves.slice(from, from + LEDGER_BATCH))
+      .execute();
+  }
+  return after;
+}
+
+/**
+ * The stock of the shop's products among `ids`, read so that it cannot change until the transaction ends:
+ * on PostgreSQL the rows are locked in ascending id order (the lock order of `changeStock`); SQLite runs
+ * one write transaction at a time. Ids the shop has no product for are missing from the answer.
+ */
+export async function lockStock(
+  trx: Transaction<Database>,
+  shopId: number,
+  ids: readonly number[],
+): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  let query = trx
+    .selectFrom('products')
+    .select(['id', 'stock'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', [...ids])
+    .orderBy('id');
+  if (isPostgres(trx)) query = query.forUpdate();
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.id, r.stock]));
 }

@@ -1,6 +1,9 @@
 import type { ShopRow } from '../db/schema.js';
 import type { Branding } from '../domain/branding.js';
+import type { ProductFacts } from '../domain/product-list.js';
 import type { Product } from '../domain/products.js';
+import type { StockCountDetail } from '../domain/stock-corrections.js';
+import type { StockMove } from '../domain/stock-ledger.js';
 
 /** The JSON shapes the app reads, built in one place so every route answers alike. */
 
@@ -34,5 +37,64 @@ export function productView(p: Product) {
     cat_sub: p.cat_sub,
     size: p.size,
     color: p.color,
+  };
+}
+
+/** A product as the owner's screens read it: what the till reads, and how its stock is watched. */
+export function productFactsView(p: ProductFacts) {
+  return {
+    ...productView(p),
+    low_stock_threshold: p.low_stock_threshold,
+    low_stock: p.low_stock_threshold !== null && p.stock <= p.low_stock_threshold,
+    updated_at: p.updated_at,
+  };
+}
+
+function moveReference(m: StockMove) {
+  if (m.ref_kind === null || m.ref_id === null) return null;
+  const code = m.ref_kind === 'sale' ? m.sale_code : m.ref_kind === 'shipment' ? m.shipment_code : null;
+  return { kind: m.ref_kind, id: m.ref_id, code };
+}
+
+export function stockMoveView(m: StockMove) {
+  return {
+    id: m.id,
+    reason: m.reason,
+    quantity: m.quantity,
+    stock_after: m.stock_after,
+    created_at: m.created_at,
+    user_name: m.user_name,
+    reference: moveReference(m),
+    adjust_reason: m.adjust_reason,
+    note: m.note,
+  };
+}
+
+export function productDetailView(detail: {
+  product: ProductFacts;
+  moves: StockMove[];
+  olderBefore: number | null;
+}) {
+  return {
+    product: productFactsView(detail.product),
+    moves: detail.moves.map(stockMoveView),
+    moves_before: detail.olderBefore,
+  };
+}
+
+export function stockCountView(count: StockCountDetail) {
+  return {
+    id: count.id,
+    note: count.note,
+    created_at: count.created_at,
+    user_name: count.user_name,
+    lines: count.lines.map((l) => ({
+      product_id: l.product_id,
+      name: l.name,
+      barcode: l.barcode,
+      expected: l.expected,
+      counted: l.counted,
+      difference: l.counted - l.expected,
+    })),
   };
 }

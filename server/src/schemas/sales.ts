@@ -1,12 +1,9 @@
 import { LINE_QUANTITY_MAX, SALE_LINES_MAX } from '../domain/bounds.js';
 import { PAYMENT_METHODS } from '../domain/payment-methods.js';
-import { idParams, noteText } from './common.js';
+import { idempotencyHeaders, idParams, noteText } from './common.js';
 
 export const createSaleSchema = {
-  headers: {
-    type: 'object',
-    properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 100 } },
-  },
+  headers: idempotencyHeaders,
   body: {
     type: 'object',
     required: ['items', 'payment_method'],

@@ -13,6 +13,8 @@ import { createShop } from '../domain/accounts.js';
 import { hashPassword } from '../domain/passwords.js';
 import type { Role } from '../domain/roles.js';
 import { issueToken } from '../domain/sign-in.js';
+import { changeStock } from '../domain/stock.js';
+import { findStockDrift, type StockDrift } from '../domain/stock-ledger.js';
 
 export const SERVICE_DOMAIN = 'localhost:8787';
 export const PASSWORD = 'correct horse battery';
@@ -236,6 +238,8 @@ export interface TestShop extends SeededShop {
   /** A product of this shop straight in the database; answers its id. */
   product(p: { barcode: string; name: string; price_mnt: number; stock?: number }): Promise<number>;
   stockOf(productId: number): Promise<number>;
+  /** The shop's products whose stock is not the sum of their ledger rows (none, after any call). */
+  drift(): Promise<StockDrift[]>;
 }
 
 let shopsMade = 0;
@@ -270,29 +274,37 @@ export async function testShop(server: TestServer, label = 'shop'): Promise<Test
           .where('id', '=', productId)
           .executeTakeFirstOrThrow()
       ).stock,
+    drift: () => findStockDrift(server.db, seeded.id),
   };
 }
 
-/** A product straight in the database. */
+/** A product straight in the database; its stock, if any, is its opening row in the ledger. */
 export async function seedProduct(
   db: Kysely<Database>,
   shopId: number,
   p: { barcode: string; name: string; price_mnt: number; stock?: number },
 ): Promise<number> {
-  const row = await db
-    .insertInto('products')
-    .values({
-      shop_id: shopId,
-      barcode: p.barcode,
-      name: p.name,
-      name_search: p.name.toLocaleLowerCase('mn'),
-      price_mnt: p.price_mnt,
-      stock: p.stock ?? 0,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const at = new Date().toISOString();
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('products')
+      .values({
+        shop_id: shopId,
+        barcode: p.barcode,
+        name: p.name,
+        name_search: p.name.toLocaleLowerCase('mn'),
+        price_mnt: p.price_mnt,
+        stock: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const stock = p.stock ?? 0;
+    const lines = [{ productId: id, delta: stock }];
+    await changeStock(trx, { shopId, userId: null, reason: 'opening', reference: null, lines, at });
+    return id;
+  });
 }
 
 /** A clock that tests move by hand. */
