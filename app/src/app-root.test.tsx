@@ -60,6 +60,12 @@ function Broken(): never {
   throw new TypeError('a product without an id');
 }
 
+const flaky = { broken: false };
+function Flaky() {
+  if (flaky.broken) throw new TypeError('a product without an id');
+  return <h1>Бараа</h1>;
+}
+
 afterEach(() => {
   window.history.replaceState(null, '');
 });
@@ -254,9 +260,39 @@ describe('navigation', () => {
       });
     });
     expect(screen.getByRole('alert')).toHaveTextContent('Алдаа гарлаа.');
+    // The page keeps its top bar, whose back button is the way out.
+    expect(screen.getByRole('heading', { name: 'Алдаа гарлаа' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Буцах' }));
     expect(closed).toBeUndefined();
     expect(screen.getByRole('heading', { name: 'Нэвтрэх' })).toBeVisible();
+    quiet.mockRestore();
+  });
+
+  it('"Дахин оролдох" draws a failed page again', async () => {
+    await renderApp();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    flaky.broken = true;
+    await act(async () => {
+      void pushPage(<Flaky />);
+    });
+    flaky.broken = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    expect(screen.getByRole('heading', { name: 'Бараа' })).toBeInTheDocument();
+    quiet.mockRestore();
+  });
+
+  it('a sheet that fails to draw says so and closes with "Хаах"', async () => {
+    await renderApp();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let closed: unknown = 'open';
+    await act(async () => {
+      void showModalSheet(() => <Broken />).then((r) => {
+        closed = r;
+      });
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Алдаа гарлаа.');
+    await userEvent.click(screen.getByRole('button', { name: 'Хаах' }));
+    expect(closed).toBeUndefined();
     quiet.mockRestore();
   });
 });

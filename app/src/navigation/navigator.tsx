@@ -169,7 +169,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   return (
     <>
       <Covered covered={topPageIndex >= 0}>
-        <LayerErrorBoundary action={{ label: 'Дахин ачаалах', run: () => window.location.reload() }}>
+        <LayerErrorBoundary place="root" onLeave={() => window.location.reload()}>
           {root}
         </LayerErrorBoundary>
       </Covered>
@@ -212,7 +212,7 @@ function LayerView({
   const context = useMemo(() => ({ close: onClose }), [onClose]);
   const content = (
     <LayerContext.Provider value={context}>
-      <LayerErrorBoundary action={{ label: 'Буцах', run: () => onClose(undefined) }}>
+      <LayerErrorBoundary place={layer.kind === 'page' ? 'page' : 'layer'} onLeave={() => onClose(undefined)}>
         {layer.render(onClose)}
       </LayerErrorBoundary>
     </LayerContext.Provider>

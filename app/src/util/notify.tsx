@@ -1,4 +1,5 @@
-import { Portal, Snackbar, SnackbarContent } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import { IconButton, Portal, Snackbar, SnackbarContent } from '@mui/material';
 import {
   createContext,
   type ReactNode,
@@ -28,23 +29,39 @@ type Lifts = (id: string, height: number | null) => void;
 const LiftContext = createContext<Lifts>(() => undefined);
 
 /**
- * Keeps messages above a page's bottom bar (the till's sell button, a shipment's receive button):
- * the page opened last decides how high the message bar sits while it is open.
+ * Keeps messages above what lies at the bottom of the screen: a page's bottom bar (the till's sell
+ * button, a shipment's receive button), a floating button, a sheet's main button. The element is
+ * measured as it changes; `above` is what lies beneath it (a floating button's margin, the keyboard).
+ * The layer opened last decides how high the message bar sits while it is open.
  */
-export function useMessageLift(bar: RefObject<HTMLElement | null>): void {
+export function useMessageLift(bar: RefObject<HTMLElement | null>, above = 0): void {
   const setLift = useContext(LiftContext);
   const id = useId();
   useEffect(() => {
     const element = bar.current;
-    setLift(id, element?.offsetHeight ?? 0);
+    const measure = () => setLift(id, element ? element.offsetHeight + above : 0);
+    measure();
     if (!element || typeof ResizeObserver === 'undefined') return () => setLift(id, null);
-    const observer = new ResizeObserver(() => setLift(id, element.offsetHeight));
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => {
       observer.disconnect();
       setLift(id, null);
     };
-  }, [bar, id, setLift]);
+  }, [bar, above, id, setLift]);
+}
+
+/** Messages longer than this stay until the user closes them. */
+export const stickyMessageLength = 120;
+
+/**
+ * How long a message shows, in milliseconds: 4 s for a short one and longer as it grows (about a
+ * second more for every 15 characters, at most 10 s); a message too long to read in that time
+ * (the cancel warning) has no time-out and a close button instead: null.
+ */
+export function messageDuration(text: string): number | null {
+  if (text.length > stickyMessageLength) return null;
+  return Math.min(10_000, 4000 + Math.max(0, text.length - 40) * 70);
 }
 let activeNotify: Notify | null = null;
 let waiting: Shown | null = null;
@@ -113,33 +130,58 @@ export function NotifyHost({ children }: { children: ReactNode }) {
         // Its own node at the end of the page, so a sheet or dialog that opens does not hide it
         // from screen readers.
         <Portal key={shown.key}>
-          <Snackbar
-            open={open}
-            autoHideDuration={4000}
-            onClose={(_, reason) => {
-              if (reason !== 'clickaway') setOpen(false);
-            }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            // The message carries no action: taps go through it to the buttons it lies over.
-            sx={{
-              zIndex: 2000,
-              pointerEvents: 'none',
-              bottom: { xs: `calc(${16 + lift}px + env(safe-area-inset-bottom))` },
-            }}
-          >
-            <SnackbarContent
-              role={shown.error ? 'alert' : 'status'}
-              message={shown.text}
-              sx={
-                shown.error
-                  ? { bgcolor: 'error.main', color: 'error.contrastText' }
-                  : { bgcolor: 'text.primary', color: 'background.paper' }
-              }
-            />
-          </Snackbar>
+          <MessageBar shown={shown} open={open} lift={lift} onClose={() => setOpen(false)} />
         </Portal>
       )}
     </NotifyContext.Provider>
+  );
+}
+
+function MessageBar({
+  shown,
+  open,
+  lift,
+  onClose,
+}: {
+  shown: Shown;
+  open: boolean;
+  lift: number;
+  onClose: () => void;
+}) {
+  const duration = messageDuration(shown.text);
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={duration}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Taps go through the message to the buttons it lies over; only its close button takes them.
+      sx={{
+        zIndex: 2000,
+        pointerEvents: 'none',
+        bottom: { xs: `calc(${16 + lift}px + env(safe-area-inset-bottom))` },
+      }}
+    >
+      <SnackbarContent
+        role={shown.error ? 'alert' : 'status'}
+        message={shown.text}
+        action={
+          duration === null && (
+            <IconButton aria-label="Хаах" color="inherit" onClick={onClose} sx={{ pointerEvents: 'auto' }}>
+              <CloseIcon />
+            </IconButton>
+          )
+        }
+        sx={{
+          flexWrap: 'nowrap',
+          ...(shown.error
+            ? { bgcolor: 'error.main', color: 'error.contrastText' }
+            : { bgcolor: 'inverseSurface', color: 'inverseOnSurface' }),
+        }}
+      />
+    </Snackbar>
   );
 }
 

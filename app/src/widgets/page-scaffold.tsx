@@ -4,7 +4,11 @@ import { type ReactNode, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { useMessageLift } from '../util/notify';
 
-/** A full page with a top bar: the back button (when the page was pushed), a title and actions. */
+/**
+ * A full page with a top bar: the back button (when the page was pushed), a title and actions. The
+ * page's main action is either a bottom bar (`footer`) or a floating button (`floating`, placed at
+ * the bottom right by the page); messages rise above either.
+ */
 export function PageScaffold({
   title,
   actions,
@@ -19,6 +23,7 @@ export function PageScaffold({
   actions?: ReactNode;
   leading?: ReactNode;
   children: ReactNode;
+  /** A floating button (an extended `Fab`), kept at the bottom right. */
   floating?: ReactNode;
   /** A bottom bar (the page's main action), kept in view at the bottom. */
   footer?: ReactNode;
@@ -26,8 +31,9 @@ export function PageScaffold({
   back?: boolean;
 }) {
   const navigator = useNavigator();
-  const footerBar = useRef<HTMLDivElement>(null);
-  useMessageLift(footerBar);
+  const bottomAction = useRef<HTMLDivElement>(null);
+  // A floating button keeps a 16 px margin below it, which the message clears as well.
+  useMessageLift(bottomAction, footer ? 0 : 16);
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -55,7 +61,7 @@ export function PageScaffold({
       </Box>
       {footer && (
         <Box
-          ref={footerBar}
+          ref={bottomAction}
           sx={{
             position: 'sticky',
             bottom: 0,
@@ -70,7 +76,20 @@ export function PageScaffold({
           {footer}
         </Box>
       )}
-      {floating}
+      {floating && !footer && (
+        <Box
+          ref={bottomAction}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            zIndex: 3,
+            display: 'flex',
+          }}
+        >
+          {floating}
+        </Box>
+      )}
     </Box>
   );
 }

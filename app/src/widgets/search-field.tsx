@@ -1,0 +1,81 @@
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import { IconButton, InputAdornment, TextField } from '@mui/material';
+import type { KeyboardEvent, Ref } from 'react';
+
+/**
+ * The one product search field (the till, the receive screen, the products list): 56 px high, fully
+ * rounded, a search icon before the text and a clear button after it once something is typed. The
+ * text is the placeholder and the field's name. Whether a search runs is shown by the results
+ * (`ProductResults`), not in the field.
+ *
+ * Enter is handed to `onKeyDown` (a hardware scanner types a code and ends it with Enter).
+ */
+export function SearchField({
+  value,
+  onChange,
+  onClear,
+  label,
+  onKeyDown,
+  inputRef,
+  autoFocus,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  /** Empties the field; the clear button shows only while there is text. */
+  onClear: () => void;
+  label: string;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  autoFocus?: boolean;
+}) {
+  return (
+    <TextField
+      fullWidth
+      value={value}
+      placeholder={label}
+      autoFocus={autoFocus}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      inputRef={inputRef}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          minHeight: 56,
+          borderRadius: '28px',
+          bgcolor: 'surfaceContainerHighest',
+          pr: 0.5,
+        },
+        // The field is a filled surface: an outline only while it has the focus.
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
+      }}
+      slotProps={{
+        htmlInput: {
+          'aria-label': label,
+          enterKeyHint: 'search',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          spellCheck: false,
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon sx={{ color: 'text.secondary' }} />
+            </InputAdornment>
+          ),
+          endAdornment: value !== '' && (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label="Арилгах"
+                onClick={onClear}
+                // The focus stays in the field, so the next code can be typed at once.
+                onMouseDown={(event) => event.preventDefault()}
+              >
+                <CloseIcon />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
