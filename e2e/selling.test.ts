@@ -17,7 +17,7 @@ const shots = join(__dirname, 'output', 'screens');
 mkdirSync(shots, { recursive: true });
 
 // The theme's green for an exact drawer (success.main of the light theme).
-const exactGreen = 'rgb(27, 135, 63)';
+const exactGreen = 'rgb(23, 122, 56)';
 
 const jeans = DEMO_PRODUCTS.find((p) => p.brand === 'GU' && p.category === 'Jeans' && p.stock > 0);
 if (!jeans) throw new Error('the demo shop has no GU jeans in stock');
