@@ -1,9 +1,23 @@
-import { type JsonObject, readInt, readList, readString } from './json';
+import { type JsonObject, readInt, readList, readObject, readString } from './json';
 import type { Session } from './session';
 
-/** Today's takings in whole tögrög. */
-export async function todaysTakings(session: Session): Promise<number> {
-  return readInt(await session.getJson('/api/sales/today'), 'total_mnt') ?? 0;
+export interface Takings {
+  /** Whole tögrög; an answer without it counts as 0. */
+  readonly totalMnt: number;
+  /** The sales counted, when the answer says. */
+  readonly saleCount: number | undefined;
+}
+
+/** Today's takings: the total of the day's sales that stand, and how many there are. */
+export async function todaysTakings(session: Session): Promise<Takings> {
+  const answer = await session.getJson('/api/sales/today');
+  return { totalMnt: readInt(answer, 'total_mnt') ?? 0, saleCount: readInt(answer, 'sale_count') };
+}
+
+/** A sale counts as cancelled when `cancelled_at` holds anything but null. */
+export function isCancelled(sale: JsonObject): boolean {
+  const at = sale.cancelled_at;
+  return at !== undefined && at !== null;
 }
 
 /** The recent sales, newest first as the back-end lists them. */
@@ -14,6 +28,13 @@ export async function listSales(session: Session): Promise<JsonObject[]> {
 export interface SaleLine {
   readonly productId: number;
   readonly quantity: number;
+}
+
+/** One sale with its lines (`items`), who sold it (`seller_name`) and, when cancelled, why. */
+export async function loadSale(session: Session, saleId: number): Promise<JsonObject> {
+  const sale = readObject(await session.getJson(`/api/sales/${saleId}`), 'sale');
+  if (!sale) throw new TypeError('Malformed answer: no sale');
+  return sale;
 }
 
 /** The body of a sale: lines in cart order, then the method, then the note when one was typed. */

@@ -167,6 +167,31 @@ describe('HomeScreen', () => {
     act(() => session.salesRevision.increment());
     expect(await screen.findByText('Сервер түр ажиллахгүй байна.')).toBeInTheDocument();
     expect(screen.getByText('5,000₮')).toBeInTheDocument();
+    expect(screen.getByText('Орлогыг шинэчилж чадсангүй.')).toBeInTheDocument();
+  });
+
+  it('takings that did not load read "—" with a way to retry, never 0₮; the count of sales stands beside the total', async () => {
+    let fail = true;
+    const { requests } = await renderApp(
+      (r) =>
+        r.path === '/api/sales/today'
+          ? fail
+            ? jsonAnswer(503, { message: 'Сервер түр ажиллахгүй байна.' })
+            : jsonAnswer(200, { total_mnt: 393_100, sale_count: 4 })
+          : undefined,
+      signedInOwner,
+    );
+    expect(await screen.findByText('Орлогыг ачаалж чадсангүй.')).toBeInTheDocument();
+    expect(screen.getByTestId('today-total')).toHaveTextContent('—');
+    expect(screen.queryByText('0₮')).toBeNull();
+
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Дахин ачаалах' }));
+    expect(await screen.findByText('393,100₮')).toBeInTheDocument();
+    expect(screen.getByTestId('today-sale-count')).toHaveTextContent('4 борлуулалт');
+    expect(screen.queryByText('Орлогыг ачаалж чадсангүй.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Дахин ачаалах' })).toBeNull();
+    expect(requests.filter((r) => r.path === '/api/sales/today')).toHaveLength(2);
   });
 });
 

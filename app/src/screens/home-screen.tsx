@@ -3,12 +3,13 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, Card, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
-import { todaysTakings } from '../api/sales';
+import { type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
-import { useLoad } from '../hooks/use-load';
+import { type Loaded, useLoad } from '../hooks/use-load';
 import { pushPage } from '../navigation/navigator';
 import { money } from '../util/format';
 import { MaxWidthBody } from '../widgets/max-width-body';
@@ -19,7 +20,7 @@ import { screens } from './screen-registry';
 
 export function HomeScreen() {
   const session = useSession();
-  const today = useLoad<number | null>(() => todaysTakings(session), null);
+  const today = useLoad<Takings | null>(() => todaysTakings(session), null);
   const { reload } = today;
 
   // Loaded once on attach and again after every recorded sale, even while the till is in front.
@@ -62,20 +63,7 @@ export function HomeScreen() {
       <PullToRefresh onRefresh={reload}>
         <MaxWidthBody maxWidth={480}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', pb: 12 }}>
-            <Card sx={{ p: 2 }}>
-              <Typography variant="subtitle1" component="h2">
-                Өнөөдрийн орлого
-              </Typography>
-              <Box sx={{ mt: 1, minHeight: 36, display: 'flex', alignItems: 'center' }}>
-                {today.loading ? (
-                  <CircularProgress size={32} aria-label="Ачаалж байна" />
-                ) : (
-                  <Typography variant="h4" component="p" data-testid="today-total">
-                    {money(today.value ?? 0)}
-                  </Typography>
-                )}
-              </Box>
-            </Card>
+            <TakingsCard takings={today} />
             <Button
               variant="outlined"
               startIcon={<CalculateIcon />}
@@ -104,5 +92,48 @@ export function HomeScreen() {
         </MaxWidthBody>
       </PullToRefresh>
     </PageScaffold>
+  );
+}
+
+/**
+ * Today's takings. A figure that did not load is shown as not known ("—"), never as 0₮, which would
+ * read as a day without sales; an older figure that could not be refreshed says so.
+ */
+function TakingsCard({ takings }: { takings: Loaded<Takings | null> }) {
+  const { value, loading, failed, reload } = takings;
+  let figure: ReactNode;
+  if (loading) {
+    figure = <CircularProgress size={32} aria-label="Ачаалж байна" />;
+  } else {
+    figure = (
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, flexWrap: 'wrap' }}>
+        <Typography variant="h4" component="p" data-testid="today-total">
+          {value === null ? '—' : money(value.totalMnt)}
+        </Typography>
+        {value?.saleCount !== undefined && (
+          <Typography variant="body2" color="text.secondary" data-testid="today-sale-count">
+            {value.saleCount} борлуулалт
+          </Typography>
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Card sx={{ p: 2 }}>
+      <Typography variant="subtitle1" component="h2">
+        Өнөөдрийн орлого
+      </Typography>
+      <Box sx={{ mt: 1, minHeight: 36, display: 'flex', alignItems: 'center' }}>{figure}</Box>
+      {failed && !loading && (
+        <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography variant="body2" color="error" sx={{ flex: 1 }}>
+            {value === null ? 'Орлогыг ачаалж чадсангүй.' : 'Орлогыг шинэчилж чадсангүй.'}
+          </Typography>
+          <Button size="small" startIcon={<RefreshIcon />} onClick={() => void reload()}>
+            Дахин ачаалах
+          </Button>
+        </Box>
+      )}
+    </Card>
   );
 }

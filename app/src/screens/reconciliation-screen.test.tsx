@@ -28,9 +28,10 @@ afterEach(() => {
 
 async function openCount(summary: object | null = pending) {
   if (summary) backend.once('GET', '/api/reconciliations/pending', json(summary));
-  const page = await renderPage<JsonObject>(backend.session({ role: 'cashier' }), <ReconciliationScreen />);
+  const session = backend.session({ role: 'cashier' });
+  const page = await renderPage<JsonObject>(session, <ReconciliationScreen />);
   await screen.findByRole('button', { name: 'Хадгалах' });
-  return { page, user: userEvent.setup() };
+  return { page, session, user: userEvent.setup() };
 }
 
 const opening = () => screen.getByRole('textbox', { name: 'Эхлэлийн задгай мөнгө' });
@@ -144,7 +145,7 @@ describe('saving', () => {
   ])('saves %s', async (_, open, count, typedNote, sent) => {
     const saved = { id: 9, difference_mnt: 200, note: null };
     backend.once('POST', '/api/reconciliations', json({ reconciliation: saved }, 201));
-    const { page, user } = await openCount();
+    const { page, session, user } = await openCount();
     if (open) await user.type(opening(), open);
     await user.type(counted(), count);
     if (typedNote) await user.type(note(), typedNote);
@@ -153,6 +154,8 @@ describe('saving', () => {
     await expect(page.result).resolves.toEqual(saved);
     expect(backend.sent('POST', '/api/reconciliations')[0].bodyText).toBe(sent);
     expect(screen.getByRole('status')).toHaveTextContent('Тулгалт бүртгэгдлээ.');
+    // the home screen reloads what it shows after a recorded hand-over
+    expect(session.salesRevision.value).toBe(1);
   });
 
   it('refuses an empty count before sending anything', async () => {
@@ -165,7 +168,7 @@ describe('saving', () => {
   });
 
   it('a refused save keeps the screen open with the fields as typed; the button is busy meanwhile', async () => {
-    const { page, user } = await openCount();
+    const { page, session, user } = await openCount();
     await user.type(opening(), '10000');
     await user.type(counted(), '60000');
     await user.type(note(), 'шалгасан');
@@ -184,12 +187,13 @@ describe('saving', () => {
     ]);
     expect(save()).toBeEnabled();
     expect(page.closed()).toBe(false);
+    expect(session.salesRevision.value).toBe(0);
   });
 });
 
 describe('after the screen has closed', () => {
-  it('a save that answers late shows nothing', async () => {
-    const { page, user } = await openCount();
+  it('a save that answers late shows nothing, but the home screen still hears of it', async () => {
+    const { page, session, user } = await openCount();
     await user.type(counted(), '50000');
     const held = backend.hold('POST', '/api/reconciliations');
     await user.click(save());
@@ -199,6 +203,7 @@ describe('after the screen has closed', () => {
     await new Promise((r) => setTimeout(r, 50));
     await expect(page.result).resolves.toBeUndefined();
     expect(screen.queryByRole('status')).toBeNull();
+    expect(session.salesRevision.value).toBe(1);
   });
 
   it('a summary that fails late shows nothing', async () => {

@@ -118,7 +118,12 @@ export function ReconciliationScreen() {
       return;
     }
     return saving.run(async (whileOpen) => {
-      const saved = await whileOpen(saveReconciliation(session, handOverOf(opening, counted, note)));
+      // A recorded hand-over changes what the home screen shows, whether or not this screen is still open.
+      const recorded = saveReconciliation(session, handOverOf(opening, counted, note)).then((saved) => {
+        session.salesRevision.increment();
+        return saved;
+      });
+      const saved = await whileOpen(recorded);
       notifyInfo('Тулгалт бүртгэгдлээ.');
       navigator.pop(saved);
     });

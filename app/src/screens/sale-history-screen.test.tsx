@@ -53,11 +53,11 @@ describe('the list', () => {
     await openHistory();
     const rows = within(await screen.findByRole('list', { name: 'Борлуулалтууд' })).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
-      'S-0005Карт1,234,567₮',
-      'S-0004Шилжүүлэг25,000₮Цуцлагдсан',
-      'S-0003qpay25,000₮',
-      'S-0002Бэлэн25,000₮Цуцлагдсан',
-      'S-0001Бэлэн900₮',
+      'КартS-00051,234,567₮',
+      'ШилжүүлэгS-000425,000₮Цуцлагдсан',
+      'qpayS-000325,000₮',
+      'БэлэнS-000225,000₮Цуцлагдсан',
+      'БэлэнS-0001900₮',
     ]);
 
     for (const code of ['S-0004', 'S-0002']) {
@@ -71,6 +71,29 @@ describe('the list', () => {
       expect(within(row(code)).getByRole('button', { name: 'Цуцлах' })).toBeEnabled();
     }
     expect(backend.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', '/api/sales', {}]]);
+  });
+
+  it('a row reads the time, the pieces, the method and the note, with the code below', async () => {
+    const at = new Date(2026, 6, 12, 14, 5).toISOString();
+    backend.on(
+      'GET',
+      '/api/sales',
+      json({
+        sales: [
+          sale(7, 'S-0007', { created_at: at, item_count: 3, note: 'бэлгийн боодолтой' }),
+          sale(6, 'S-0006', { created_at: at, item_count: 1, note: null, cancelled_at: at }),
+        ],
+      }),
+    );
+    await openHistory('cashier');
+    await screen.findByText('S-0007');
+    expect(within(row('S-0007')).getByText('14:05 · 3ш · Бэлэн')).toBeInTheDocument();
+    expect(within(row('S-0007')).getByTestId('sale-note')).toHaveTextContent('бэлгийн боодолтой');
+    expect(within(row('S-0006')).getByText('14:05 · 1ш · Бэлэн')).toBeInTheDocument();
+    expect(within(row('S-0006')).queryByTestId('sale-note')).toBeNull();
+    // the chip stands under the amount, so amounts keep one right edge with or without it
+    const chip = within(row('S-0006')).getByText('Цуцлагдсан').closest('.MuiChip-root');
+    expect(chip?.parentElement).toBe(within(row('S-0006')).getByTestId('sale-total').parentElement);
   });
 
   it('a cashier sees no cancel button', async () => {
@@ -170,7 +193,8 @@ describe('cancelling', () => {
       ['POST', '/api/sales/42/cancel', sent],
       ['GET', '/api/sales', undefined],
     ]);
-    expect(session.salesRevision.value).toBe(0);
+    // the home screen's takings follow a recorded cancel
+    expect(session.salesRevision.value).toBe(1);
   });
 
   it.each([
@@ -195,19 +219,20 @@ describe('cancelling', () => {
 
   it('a refused cancellation shows the message and does not reload', async () => {
     backend.on('POST', '/api/sales/41/cancel', error(409, 'Энэ борлуулалт аль хэдийн цуцлагдсан.'));
-    const { user } = await openHistory();
+    const { user, session } = await openHistory();
     const dialog = await askToCancel(user, 'S-0041');
     await user.click(within(dialog).getByRole('button', { name: 'Цуцлах' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Энэ борлуулалт аль хэдийн цуцлагдсан.');
+    expect(session.salesRevision.value).toBe(0);
     expect(backend.sent('GET', '/api/sales')).toHaveLength(1);
     expect(within(row('S-0041')).getByRole('button', { name: 'Цуцлах' })).toBeInTheDocument();
   });
 });
 
 describe('after the history has closed', () => {
-  it('a cancellation that answers late shows nothing and reloads nothing', async () => {
+  it('a cancellation that answers late shows nothing and reloads nothing, but still moves the takings', async () => {
     backend.once('GET', '/api/sales', json({ sales: [sale(41, 'S-0041')] }));
-    const { page, user } = await openHistory();
+    const { page, user, session } = await openHistory();
     await screen.findByText('S-0041');
     await user.click(within(row('S-0041')).getByRole('button', { name: 'Цуцлах' }));
     const held = backend.hold('POST', '/api/sales/41/cancel');
@@ -221,6 +246,7 @@ describe('after the history has closed', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(backend.sent('GET', '/api/sales')).toHaveLength(1);
+    expect(session.salesRevision.value).toBe(1);
   });
 
   it('a load that fails late shows nothing', async () => {
@@ -231,5 +257,65 @@ describe('after the history has closed', () => {
     await act(async () => held.respond(error(503, 'Сервер завгүй байна.')));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('one sale', () => {
+  const detail = {
+    id: 42,
+    code: 'S-20260712-0042',
+    payment_method: 'card',
+    total_mnt: 85_000,
+    note: 'бэлэг',
+    created_at: new Date(2026, 6, 12, 9, 30).toISOString(),
+    cancelled_at: null,
+    cancel_reason: null,
+    seller_name: 'Тэмүүлэн',
+    items: [
+      { product_id: 1, product_name: 'Socks', price_mnt: 5_000, quantity: 1, total_mnt: 5_000 },
+      { product_id: 2, product_name: 'Shirt', price_mnt: 40_000, quantity: 2, total_mnt: 80_000 },
+    ],
+  };
+
+  it('a tap on a row opens its lines, method, note and seller', async () => {
+    backend.once('GET', '/api/sales', json({ sales: [sale(42, 'S-20260712-0042')] }));
+    backend.once('GET', '/api/sales/42', json({ sale: detail }));
+    const { user } = await openHistory('cashier');
+    await user.click(await screen.findByText('S-20260712-0042'));
+
+    const lines = await screen.findByRole('list', { name: 'Борлуулсан бараа' });
+    expect(
+      within(lines)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Socks1 × 5,000₮5,000₮', 'Shirt2 × 40,000₮80,000₮']);
+    const facts = screen.getByRole('region', { name: 'Борлуулалтын мэдээлэл' });
+    expect(facts).toHaveTextContent('2026.07.12 09:30');
+    expect(facts).toHaveTextContent('Карт');
+    expect(facts).toHaveTextContent('Тэмүүлэн');
+    expect(facts).toHaveTextContent('бэлэг');
+    expect(screen.getByTestId('sale-detail-total')).toHaveTextContent('85,000₮');
+    expect(screen.getByRole('heading', { name: 'S-20260712-0042' })).toBeInTheDocument();
+    expect(backend.requests.map((r) => r.path)).toEqual(['/api/sales', '/api/sales/42']);
+  });
+
+  it('a cancelled sale says so with its reason; a sale that does not load can be retried', async () => {
+    backend.once('GET', '/api/sales', json({ sales: [sale(42, 'S-0042', { cancelled_at: 'x' })] }));
+    backend.once('GET', '/api/sales/42', error(503, 'Сервер завгүй байна.'));
+    const { user } = await openHistory();
+    await user.click(await screen.findByText('S-0042'));
+    expect(await screen.findByText('Борлуулалтыг ачаалж чадсангүй.')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Сервер завгүй байна.');
+
+    backend.once(
+      'GET',
+      '/api/sales/42',
+      json({ sale: { ...detail, cancelled_at: '2026-07-12T03:00:00Z', cancel_reason: 'буцаасан' } }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Дахин ачаалах' }));
+    const facts = await screen.findByRole('region', { name: 'Борлуулалтын мэдээлэл' });
+    expect(within(facts).getByText('Цуцлагдсан')).toBeInTheDocument();
+    expect(facts).toHaveTextContent('буцаасан');
+    expect(screen.getByTestId('sale-detail-total')).toHaveStyle({ textDecoration: 'line-through' });
   });
 });

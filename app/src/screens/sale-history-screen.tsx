@@ -12,6 +12,7 @@ import {
   IconButton,
   List,
   ListItem,
+  ListItemButton,
   ListItemText,
   TextField,
   Tooltip,
@@ -19,26 +20,21 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { type JsonObject, readInt, readString } from '../api/json';
-import { cancelSale, listSales } from '../api/sales';
+import { cancelSale, isCancelled, listSales } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { useLoad } from '../hooks/use-load';
 import { useRequest } from '../hooks/use-request';
-import { showDialog } from '../navigation/navigator';
-import { money } from '../util/format';
+import { pushPage, showDialog } from '../navigation/navigator';
+import { clockTime, money } from '../util/format';
 import { useNotify } from '../util/notify';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { paymentLabel } from './payment-methods';
+import { SaleDetailScreen } from './sale-detail-screen';
 
 export const closedReconciliationWarning =
   'Энэ борлуулалт хаагдсан кассын тулгалтад аль хэдийн орсон байна. Цуцлалт нь тухайн тулгалтын тоо баримтыг буцаан өөрчлөхгүй — зөрүүг дараагийн кассаа тоолохдоо гараар тооцно уу.';
-
-/** A sale counts as cancelled when `cancelled_at` holds anything but null. */
-export function isCancelled(sale: JsonObject): boolean {
-  const at = sale.cancelled_at;
-  return at !== undefined && at !== null;
-}
 
 function CancelSaleDialog({ reason, close }: { reason: { text: string }; close: (yes: boolean) => void }) {
   const [text, setText] = useState('');
@@ -86,12 +82,23 @@ export function SaleHistoryScreen() {
         showDialog<boolean>((close) => <CancelSaleDialog reason={reason} close={close} />),
       );
       if (yes !== true) return;
-      const warned = await whileOpen(cancelSale(session, readInt(sale, 'id') ?? 0, reason.text));
+      // A recorded cancel changes today's takings, whether or not this screen is still open.
+      const cancelled = cancelSale(session, readInt(sale, 'id') ?? 0, reason.text).then((warning) => {
+        session.salesRevision.increment();
+        return warning;
+      });
+      const warned = await whileOpen(cancelled);
       notifyInfo('Борлуулалт цуцлагдлаа.');
       // The back-end's own wording is not shown: the fixed text also tells the user what to do.
       if (warned) notifyError(closedReconciliationWarning);
       await sales.reload();
     });
+  }
+
+  function open(sale: JsonObject) {
+    const id = readInt(sale, 'id');
+    if (id !== undefined)
+      void pushPage(<SaleDetailScreen saleId={id} code={readString(sale, 'code') ?? ''} />);
   }
 
   return (
@@ -125,6 +132,7 @@ export function SaleHistoryScreen() {
                     key={readInt(sale, 'id') ?? `row-${index}`}
                     sale={sale}
                     canCancel={session.isOwner}
+                    onOpen={() => open(sale)}
                     onCancel={() => void cancel(sale)}
                   />
                 ))}
@@ -140,54 +148,102 @@ export function SaleHistoryScreen() {
 function SaleRow({
   sale,
   canCancel,
+  onOpen,
   onCancel,
 }: {
   sale: JsonObject;
+  /** The viewer may cancel sales: every row keeps room for the button, so the amounts line up. */
   canCancel: boolean;
+  onOpen: () => void;
   onCancel: () => void;
 }) {
   const cancelled = isCancelled(sale);
   const code = readString(sale, 'code') ?? '';
+  const note = readString(sale, 'note') ?? '';
+  const pieces = readInt(sale, 'item_count');
+  const headline = [
+    clockTime(readString(sale, 'created_at') ?? ''),
+    pieces === undefined ? '' : `${pieces}ш`,
+    paymentLabel(readString(sale, 'payment_method') ?? ''),
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+  const muted = cancelled ? 'text.disabled' : undefined;
   return (
     <ListItem
       divider
+      disablePadding
       aria-disabled={cancelled || undefined}
-      sx={{ minHeight: 64, gap: 1, pr: cancelled || !canCancel ? 2 : 1 }}
+      secondaryAction={
+        canCancel ? (
+          <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+            {!cancelled && (
+              <Tooltip title="Цуцлах">
+                <IconButton aria-label="Цуцлах" onClick={onCancel} color="error">
+                  <CancelOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Box>
+        ) : undefined
+      }
+      sx={{ '& .MuiListItemSecondaryAction-root': { right: 4 } }}
     >
-      <ListItemText
-        primary={code}
-        secondary={paymentLabel(readString(sale, 'payment_method') ?? '')}
-        slotProps={{
-          primary: { sx: { color: cancelled ? 'text.disabled' : undefined, fontWeight: 500 } },
-          secondary: { sx: { color: cancelled ? 'text.disabled' : undefined } },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
-        <Typography
-          component="span"
-          data-testid="sale-total"
+      <ListItemButton onClick={onOpen} sx={{ minHeight: 64, gap: 1.5, pr: canCancel ? 8 : 2 }}>
+        <ListItemText
+          primary={headline}
+          secondary={
+            <>
+              <Box component="span" sx={{ display: 'block' }}>
+                {code}
+              </Box>
+              {note !== '' && (
+                <Box
+                  component="span"
+                  data-testid="sale-note"
+                  sx={{
+                    display: 'block',
+                    fontStyle: 'italic',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {note}
+                </Box>
+              )}
+            </>
+          }
+          slotProps={{
+            primary: { sx: { color: muted, fontWeight: 500 } },
+            secondary: { sx: { color: muted } },
+          }}
+          sx={{ minWidth: 0 }}
+        />
+        <Box
           sx={{
-            fontWeight: 500,
-            fontVariantNumeric: 'tabular-nums',
-            color: cancelled ? 'text.disabled' : 'text.primary',
-            textDecoration: cancelled ? 'line-through' : 'none',
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 0.5,
           }}
         >
-          {money(readInt(sale, 'total_mnt') ?? 0)}
-        </Typography>
-        {cancelled ? (
-          <Chip size="small" label="Цуцлагдсан" />
-        ) : (
-          canCancel && (
-            <Tooltip title="Цуцлах">
-              <IconButton aria-label="Цуцлах" onClick={onCancel} color="error">
-                <CancelOutlinedIcon />
-              </IconButton>
-            </Tooltip>
-          )
-        )}
-      </Box>
+          <Typography
+            component="span"
+            data-testid="sale-total"
+            sx={{
+              fontWeight: 500,
+              fontVariantNumeric: 'tabular-nums',
+              color: cancelled ? 'text.disabled' : 'text.primary',
+              textDecoration: cancelled ? 'line-through' : 'none',
+            }}
+          >
+            {money(readInt(sale, 'total_mnt') ?? 0)}
+          </Typography>
+          {cancelled && <Chip size="small" label="Цуцлагдсан" />}
+        </Box>
+      </ListItemButton>
     </ListItem>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { money } from './format';
+import { clockTime, dateTime, money } from './format';
 
 describe('money', () => {
   it.each([
@@ -24,4 +24,16 @@ describe('money', () => {
       expect(() => money(amount)).toThrow(RangeError);
     },
   );
+});
+
+describe('clockTime and dateTime', () => {
+  it.each([
+    [new Date(2026, 11, 19, 9, 5).toISOString(), '09:05', '2026.12.19 09:05'],
+    [new Date(2026, 0, 2, 23, 59).toISOString(), '23:59', '2026.01.02 23:59'],
+    ['not a time', '', ''],
+    ['', '', ''],
+  ])('%j reads %j and %j in the device time zone', (iso, clock, full) => {
+    expect(clockTime(iso)).toBe(clock);
+    expect(dateTime(iso)).toBe(full);
+  });
 });

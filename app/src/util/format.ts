@@ -12,3 +12,19 @@ export function money(amount: number | bigint): string {
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${value < 0n ? '-' : ''}${grouped}₮`;
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The device's local time of an ISO moment as "14:05"; empty for a text that is no moment. */
+export function clockTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** The device's local date and time of an ISO moment as "2026.12.19 14:05"; empty for no moment. */
+export function dateTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${at.getFullYear()}.${twoDigits(at.getMonth() + 1)}.${twoDigits(at.getDate())} ${clockTime(iso)}`;
+}

@@ -262,19 +262,29 @@ export async function cancelSale(
   return { sale: await readSale(db, saleId), warning };
 }
 
-/** The sales of the shop's calendar day that holds `now`, newest first (cancelled ones included). */
+/**
+ * The sales of the shop's calendar day that holds `now`, newest first (cancelled ones included), each
+ * with the number of pieces it sold (`item_count`).
+ */
 export async function salesOfDay(db: Queryable, shop: Pick<ShopRow, 'id' | 'time_zone'>, now: Date) {
   const day = shopDay(now, shop.time_zone);
   const sales = await db
     .selectFrom('sales')
     .select(saleColumns)
+    .select((eb) =>
+      eb
+        .selectFrom('sale_items')
+        .select((items) => items.fn.sum<number | string>('sale_items.quantity').as('pieces'))
+        .whereRef('sale_items.sale_id', '=', 'sales.id')
+        .as('item_count'),
+    )
     .where('shop_id', '=', shop.id)
     .where('created_at', '>=', day.start)
     .where('created_at', '<', day.end)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return sales.map((s) => ({ ...s, total_mnt: Number(s.total_mnt) }));
+  return sales.map((s) => ({ ...s, total_mnt: Number(s.total_mnt), item_count: Number(s.item_count ?? 0) }));
 }
 
 /** The takings of the shop's calendar day that holds `now`, cancelled sales left out. */

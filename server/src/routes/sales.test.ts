@@ -83,6 +83,8 @@ describe('sales and cancellation', () => {
       expect.arrayContaining(['id', 'code', 'payment_method', 'total_mnt', 'cancelled_at', 'created_at']),
     );
     expect(list.body.sales[1].total_mnt).toBe(95_000);
+    // the pieces of each sale, for the history rows
+    expect(list.body.sales.map((s: { item_count: number }) => s.item_count)).toEqual([1, 5]);
   });
 
   it.each([
