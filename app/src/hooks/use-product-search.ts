@@ -20,6 +20,8 @@ export interface ProductSearch {
   setText(text: string): void;
   /** Empties the field and the results and forgets every search under way. */
   clear(): void;
+  /** Searches for the text in the field at once, without waiting for the pause. */
+  searchNow(): void;
 }
 
 interface Shown {
@@ -39,6 +41,8 @@ export function useProductSearch(): ProductSearch {
   const session = useSession();
   const { busy, run } = useRequest();
   const [text, setTextState] = useState('');
+  // The text as last set, for a search asked for before the field has redrawn.
+  const latestText = useRef('');
   const [shown, setShown] = useState<Shown>(nothingShown);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Raised by every search sent and every emptying: an answer of an earlier round is stale.
@@ -65,12 +69,14 @@ export function useProductSearch(): ProductSearch {
   const clear = useCallback(() => {
     cancelPending();
     round.current += 1;
+    latestText.current = '';
     setTextState('');
     setShown(nothingShown);
   }, [cancelPending]);
 
   const setText = useCallback(
     (next: string) => {
+      latestText.current = next;
       setTextState(next);
       cancelPending();
       const query = next.trim();
@@ -87,6 +93,13 @@ export function useProductSearch(): ProductSearch {
     [cancelPending, search],
   );
 
+  const searchNow = useCallback(() => {
+    const query = latestText.current.trim();
+    if (query === '') return;
+    cancelPending();
+    void search(query);
+  }, [cancelPending, search]);
+
   return {
     text,
     results: shown.results,
@@ -94,5 +107,6 @@ export function useProductSearch(): ProductSearch {
     answered: shown.query !== null && shown.query === text.trim(),
     setText,
     clear,
+    searchNow,
   };
 }

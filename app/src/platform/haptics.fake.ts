@@ -6,4 +6,7 @@ export class RecordingHaptics implements Haptics {
   mediumImpact(): void {
     this.taps.push('medium');
   }
+  lightImpact(): void {
+    this.taps.push('light');
+  }
 }

@@ -4,6 +4,8 @@ import { serviceSlot } from './service-slot';
 export interface Haptics {
   /** A short, firm tap, as when a code has been read. */
   mediumImpact(): void;
+  /** A light tick, as for each item taken while scanning many in one go. */
+  lightImpact(): void;
 }
 
 const slot = serviceSlot<Haptics>(() => webHaptics);

@@ -7,7 +7,7 @@ import {
   isValidEan8 as validEan8,
   isValidEan13 as validEan13,
 } from '@tovra/gtin';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTopLayer, NavigatorHost } from '../navigation/navigator';
 import type { DetectedCode } from '../platform/barcode-scanner';
 import { setBarcodeScanner } from '../platform/barcode-scanner';
@@ -16,6 +16,8 @@ import { setHaptics } from '../platform/haptics';
 import { RecordingHaptics } from '../platform/haptics.fake';
 import { pickedImage, setImagePicker } from '../platform/image-picker';
 import { FakeImagePicker } from '../platform/image-picker.fake';
+import { setTone } from '../platform/tone';
+import { RecordingTone } from '../platform/tone.fake';
 import { tovraTheme } from '../theme';
 import { NotifyHost } from '../util/notify';
 import { ScannerSheet } from './scanner-sheet';
@@ -427,5 +429,128 @@ describe('camera', () => {
     const style = getComputedStyle(frame);
     expect(style.getPropertyValue('pointer-events')).toBe('none');
     expect(style.borderWidth).toBe('3px');
+  });
+});
+
+describe('scanning many items in one go', () => {
+  let tone: RecordingTone;
+
+  beforeEach(() => {
+    tone = new RecordingTone();
+    setTone(tone);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 6, 12, 10, 0, 0));
+  });
+
+  afterEach(() => {
+    setTone(undefined);
+    vi.useRealTimers();
+  });
+
+  /** Opens the sheet in continuous mode; `take` answers each code with what the test scripts. */
+  async function openContinuous(
+    answer: (code: string) => Promise<string | undefined> = async (c) => `#${c}`,
+  ) {
+    render(
+      <ThemeProvider theme={tovraTheme('light')}>
+        <CssBaseline />
+        <NotifyHost>
+          <NavigatorHost root={<div />} />
+        </NotifyHost>
+      </ThemeProvider>,
+    );
+    const taken: string[] = [];
+    let closed!: Promise<void>;
+    await act(async () => {
+      closed = ScannerSheet.openContinuous({
+        take: (code) => {
+          taken.push(code);
+          return answer(code);
+        },
+      });
+    });
+    await waitFor(() => expect(scanner.live).toBe(true));
+    return { taken, closed };
+  }
+
+  /** Frames 100 ms apart. */
+  async function frames(count: number, ...codes: Array<[string, string]>) {
+    for (let i = 0; i < count; i++) {
+      vi.setSystemTime(Date.now() + 100);
+      await act(async () => scanner.show(...codes));
+    }
+  }
+
+  const count = () => screen.getByTestId('scan-count').textContent;
+
+  it('a code held in view counts once; the sheet stays open and shows the last item and the count', async () => {
+    const { taken } = await openContinuous();
+    expect(screen.getByTestId('scan-tally')).toHaveTextContent('Барааны баркодыг хүрээнд оруулна уу.');
+    await frames(1, [EAN13, 'ean_13']);
+    expect(taken).toEqual([]);
+    await frames(40, [EAN13, 'ean_13']);
+    await frames(3);
+    await frames(20, [EAN13, 'ean_13']);
+    expect(taken).toEqual([EAN13]);
+    expect(screen.getByTestId('scan-last')).toHaveTextContent(`#${EAN13}`);
+    expect(count()).toBe('1');
+    expect(haptics.taps).toEqual(['light']);
+    expect(tone.beeps).toBe(1);
+    expect(scanner.live).toBe(true);
+  });
+
+  it('a code taken, gone for a clear pause and brought back counts twice; other codes count as they come', async () => {
+    const { taken } = await openContinuous();
+    await frames(3, [EAN13, 'ean_13']);
+    await frames(16);
+    await frames(3, [EAN13, 'ean_13']);
+    await frames(2, [EAN8, 'ean_8']);
+    await frames(2, [EAN13_BAD, 'ean_13']);
+    expect(taken).toEqual([EAN13, EAN13, EAN8]);
+    expect(count()).toBe('3');
+    expect(tone.beeps).toBe(3);
+  });
+
+  it('a code read while the one before is still being taken waits its turn; a code not taken is not counted', async () => {
+    const first = deferred<string | undefined>();
+    const answers: Record<string, () => Promise<string | undefined>> = {
+      [EAN13]: () => first.promise,
+      [EAN8]: async () => undefined,
+      [UPCA]: async () => 'Кола',
+    };
+    const { taken } = await openContinuous((code) => answers[code]?.() ?? Promise.resolve(undefined));
+    await frames(2, [EAN13, 'ean_13']);
+    expect(screen.getByRole('progressbar', { name: 'Хайж байна' })).toBeInTheDocument();
+    await frames(2, [EAN8, 'ean_8'], [UPCA, 'upc_a']);
+    expect(taken).toEqual([EAN13]);
+    await act(async () => first.resolve('Цамц'));
+    await waitFor(() => expect(taken).toEqual([EAN13, EAN8, UPCA]));
+    await waitFor(() => expect(screen.getByTestId('scan-last')).toHaveTextContent('Кола'));
+    expect(count()).toBe('2');
+    expect(tone.beeps).toBe(2);
+    expect(screen.queryByRole('progressbar', { name: 'Хайж байна' })).toBeNull();
+  });
+
+  it('a code from a picture is taken at once and the sheet stays open', async () => {
+    scanner.pictures = async () => [{ rawValue: EAN8, format: 'ean_8' }];
+    const { taken } = await openContinuous();
+    await userEvent.click(screen.getByRole('button', { name: 'Зургаас' }));
+    await waitFor(() => expect(taken).toEqual([EAN8]));
+    expect(scanner.live).toBe(true);
+    expect(screen.getByText('Баркод уншуулах')).toBeInTheDocument();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['"Дуусгах"', () => userEvent.click(screen.getByRole('button', { name: 'Дуусгах' }))],
+    ['the close button', () => userEvent.click(screen.getByRole('button', { name: 'Хаах' }))],
+    ['the back action', () => act(async () => void closeTopLayer())],
+  ])('closing with %s releases the camera; nothing is read after it', async (_, closeIt) => {
+    const { taken, closed } = await openContinuous();
+    await frames(2, [EAN13, 'ean_13']);
+    await closeIt();
+    await closed;
+    expect(scanner.live).toBe(false);
+    expect(scanner.calls).toEqual(['start', 'stop']);
+    expect(taken).toEqual([EAN13]);
   });
 });

@@ -16,7 +16,9 @@ import {
 } from '../platform/barcode-scanner';
 import { getHaptics } from '../platform/haptics';
 import { getImagePicker } from '../platform/image-picker';
+import { getTone } from '../platform/tone';
 import { useNotify } from '../util/notify';
+import { SightingGate } from './scan-gate';
 
 /** The symbologies looked for, and by their order the choice among several codes in one picture. */
 export const PREFERRED_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'] as const;
@@ -44,24 +46,98 @@ function chooseFromPicture(codes: readonly DetectedCode[]): string | undefined {
   return undefined;
 }
 
+/** What the till (or any screen scanning many items in one go) does with each new code. */
+export interface ContinuousScan {
+  /**
+   * Takes one code just read: resolves with the line to show as the last item taken (its name), or
+   * undefined when it was not taken (an unknown code, a question answered no). Codes come one at a time,
+   * in the order read; the next waits until this one has settled.
+   */
+  take(code: string): Promise<string | undefined>;
+}
+
 export const ScannerSheet = {
   /** Reads one barcode from the camera or a picture: its text, or undefined when the sheet is closed. */
   open(): Promise<string | undefined> {
     return showModalSheet<string>((close) => <ScannerSheetView close={close} />);
   },
+
+  /**
+   * Keeps the camera open for many items: every new code goes to `scan.take`, with a beep and a light
+   * tap for each one taken, until the user closes the sheet ("Дуусгах", or any other way). Resolves
+   * when the sheet has closed.
+   */
+  async openContinuous(scan: ContinuousScan): Promise<void> {
+    await showModalSheet<string>((close) => <ScannerSheetView close={close} continuous={scan} />);
+  },
 };
 
-function ScannerSheetView({ close }: { close: Close<string> }) {
+interface Tally {
+  /** Items taken in this opening. */
+  readonly count: number;
+  /** What the last item taken showed. */
+  readonly last: string | null;
+  /** A code is being taken. */
+  readonly working: boolean;
+}
+
+/**
+ * The codes of a continuous opening, taken one at a time in the order read. A code read while the one
+ * before it is still being taken (a look-up, a question over the sheet) waits its turn; one read just
+ * before the sheet closes is still taken.
+ */
+function useTaker(scan: ContinuousScan | undefined) {
+  const isOpen = useIsOpen();
+  const queue = useRef<string[]>([]);
+  const running = useRef(false);
+  const [tally, setTally] = useState<Tally>({ count: 0, last: null, working: false });
+
+  async function drain() {
+    if (running.current || !scan) return;
+    running.current = true;
+    try {
+      for (let code = queue.current.shift(); code !== undefined; code = queue.current.shift()) {
+        if (isOpen()) setTally((t) => ({ ...t, working: true }));
+        let shown: string | undefined;
+        try {
+          shown = await scan.take(code);
+        } catch (error) {
+          // not this sheet's to handle: passed on to the last-resort handler; the next code goes on
+          void Promise.reject(error);
+        }
+        if (shown === undefined) continue;
+        getHaptics().lightImpact();
+        getTone().beep();
+        const last = shown;
+        if (isOpen()) setTally((t) => ({ ...t, count: t.count + 1, last }));
+      }
+    } finally {
+      running.current = false;
+      if (isOpen()) setTally((t) => ({ ...t, working: false }));
+    }
+  }
+
+  return {
+    tally,
+    enqueue(code: string) {
+      queue.current.push(code);
+      void drain();
+    },
+  };
+}
+
+function ScannerSheetView({ close, continuous }: { close: Close<string>; continuous?: ContinuousScan }) {
   const { notifyError } = useNotify();
   const isOpen = useIsOpen();
   const videoRef = useRef<HTMLVideoElement>(null);
   const scanRef = useRef<LiveScan | null>(null);
   const emitted = useRef(false);
-  const sightings = useRef(new Map<string, number>());
+  const gate = useRef(new SightingGate());
   const closeRef = useRef(close);
   closeRef.current = close;
   const [analyzing, setAnalyzing] = useState(false);
   const [cameraFailed, setCameraFailed] = useState(false);
+  const taker = useTaker(continuous);
 
   function emit(text: string) {
     if (emitted.current || !text) return;
@@ -70,19 +146,27 @@ function ScannerSheetView({ close }: { close: Close<string> }) {
     closeRef.current(text);
   }
 
-  // A code is handed back on its second valid sighting, so a single misread frame can never reach the
-  // cart; a code failing its check digit is never counted at all.
+  /** A code read: handed back and the sheet closed, or, scanning many, taken and the sheet kept open. */
+  function accept(text: string) {
+    if (continuous) taker.enqueue(text);
+    else emit(text);
+  }
+
+  // A code counts on its second valid sighting, so a single misread frame can never reach the cart; a
+  // code failing its check digit is never counted at all. Scanning many, a code held in view counts
+  // once and counts again only after a clear pause out of sight.
   function onDetect(codes: readonly DetectedCode[]) {
     if (emitted.current) return;
-    for (const { rawValue: text, format } of codes) {
-      if (!text || !passesCheckDigit(format, text)) continue;
-      const seen = (sightings.current.get(text) ?? 0) + 1;
-      sightings.current.set(text, seen);
-      if (seen >= 2) {
-        emit(text);
-        return;
-      }
+    const valid = codes
+      .filter(({ rawValue, format }) => rawValue && passesCheckDigit(format, rawValue))
+      .map((code) => code.rawValue);
+    const taken = gate.current.frame(valid);
+    if (!continuous) {
+      const first = taken[0];
+      if (first !== undefined) emit(first);
+      return;
     }
+    for (const code of taken) taker.enqueue(code);
   }
   const onDetectRef = useRef(onDetect);
   onDetectRef.current = onDetect;
@@ -123,7 +207,7 @@ function ScannerSheetView({ close }: { close: Close<string> }) {
       if (!isOpen()) return;
       const chosen = chooseFromPicture(codes);
       if (chosen === undefined) notifyError(NO_CODE_IN_PICTURE);
-      else emit(chosen);
+      else accept(chosen);
     } catch {
       if (isOpen()) notifyError(NO_CODE_IN_PICTURE);
     } finally {
@@ -187,7 +271,8 @@ function ScannerSheetView({ close }: { close: Close<string> }) {
           </>
         )}
       </Box>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 2 }}>
+      {continuous && <TallyLine tally={taker.tally} />}
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: continuous ? 1.5 : 2 }}>
         <Button
           variant="outlined"
           sx={{ flex: 1, minHeight: 48 }}
@@ -210,6 +295,62 @@ function ScannerSheetView({ close }: { close: Close<string> }) {
           </IconButton>
         </Tooltip>
       </Stack>
+      {continuous && (
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          sx={{ mt: 1.5, minHeight: 52 }}
+          onClick={() => close(undefined)}
+        >
+          Дуусгах
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** What a continuous opening has taken so far: the last item and how many. */
+function TallyLine({ tally }: { tally: Tally }) {
+  return (
+    <Box
+      data-testid="scan-tally"
+      aria-live="polite"
+      sx={{
+        mt: 1.5,
+        px: 1.5,
+        minHeight: 52,
+        borderRadius: 3,
+        bgcolor: 'surfaceContainerHighest',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="caption" color="text.secondary" component="p">
+          {tally.last === null ? 'Барааны баркодыг хүрээнд оруулна уу.' : 'Сүүлд нэмсэн'}
+        </Typography>
+        {tally.last !== null && (
+          <Typography variant="body2" noWrap data-testid="scan-last" sx={{ fontWeight: 500 }}>
+            {tally.last}
+          </Typography>
+        )}
+      </Box>
+      {tally.working && <CircularProgress size={18} aria-label="Хайж байна" />}
+      <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
+        <Typography variant="caption" color="text.secondary" component="p">
+          Уншуулсан
+        </Typography>
+        <Typography
+          variant="subtitle1"
+          component="p"
+          data-testid="scan-count"
+          sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600, lineHeight: '20px' }}
+        >
+          {tally.count}
+        </Typography>
+      </Box>
     </Box>
   );
 }

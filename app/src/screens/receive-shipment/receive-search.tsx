@@ -1,14 +1,15 @@
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import { List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
-import { type KeyboardEvent, useRef } from 'react';
+import { useRef } from 'react';
 import { type JsonObject, readInt, readString } from '../../api/json';
 import { useProductSearch } from '../../hooks/use-product-search';
+import { useSearchEnter } from '../../hooks/use-search-enter';
 import { searchAdornments } from '../../widgets/search-adornments';
 
 /**
  * The search box of the receive screen: a picked product is counted by its code, and so is a code
- * that a hardware scanner types into the box and ends with Enter. A product without a code cannot be
- * added this way.
+ * typed or sent by a hardware scanner and ended with Enter; a word ended with Enter is searched for,
+ * never counted or registered as a code. A product without a code cannot be added this way.
  */
 export function ReceiveSearch({ onCode }: { onCode: (code: string) => Promise<void> }) {
   const search = useProductSearch();
@@ -21,14 +22,7 @@ export function ReceiveSearch({ onCode }: { onCode: (code: string) => Promise<vo
     if (code !== undefined && code !== '') await onCode(code);
   }
 
-  async function onKeyDown(event: KeyboardEvent) {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    const code = search.text.trim();
-    if (code === '') return;
-    search.clear();
-    await onCode(code);
-  }
+  const enter = useSearchEnter(search, (code) => void onCode(code));
 
   return (
     <>
@@ -37,8 +31,8 @@ export function ReceiveSearch({ onCode }: { onCode: (code: string) => Promise<vo
         size="small"
         value={search.text}
         placeholder="Бараа хайж нэмэх (нэр эсвэл баркод)"
-        onChange={(event) => search.setText(event.target.value)}
-        onKeyDown={(event) => void onKeyDown(event)}
+        onChange={(event) => enter.setText(event.target.value)}
+        onKeyDown={enter.onKeyDown}
         inputRef={input}
         sx={{ '& .MuiInputBase-root': { minHeight: 48, borderRadius: 6 } }}
         slotProps={{
@@ -46,6 +40,9 @@ export function ReceiveSearch({ onCode }: { onCode: (code: string) => Promise<vo
             'aria-label': 'Бараа хайж нэмэх (нэр эсвэл баркод)',
             enterKeyHint: 'search',
             autoComplete: 'off',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
           },
           input: searchAdornments(search.searching, 18),
         }}
@@ -78,9 +75,11 @@ export function ReceiveSearch({ onCode }: { onCode: (code: string) => Promise<vo
             ))}
           </List>
         ) : (
-          <Typography variant="body2" color="text.secondary" sx={{ px: 1.5 }}>
-            Илэрц олдсонгүй.
-          </Typography>
+          search.answered && (
+            <Typography variant="body2" color="text.secondary" sx={{ px: 1.5 }}>
+              Илэрц олдсонгүй.
+            </Typography>
+          )
         ))}
     </>
   );

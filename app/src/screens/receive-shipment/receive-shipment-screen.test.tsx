@@ -155,6 +155,36 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
     await user.type(box, '   {Enter}');
     expect(backend.sent('POST', '/api/shipments/42/scan')).toHaveLength(1);
   });
+
+  it('Enter after a typed word searches at once and never counts or registers the word', async () => {
+    await openReceive([shirt]);
+    const held = backend.hold('GET', '/api/products/search');
+    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const person = userEvent.setup({ delay: 90 });
+    await person.type(box, 'Polo{Enter}');
+    expect((await held.arrived).query).toEqual({ q: 'Polo' });
+    expect(box).toHaveValue('Polo');
+    expect(screen.queryByText('Илэрц олдсонгүй.')).toBeNull();
+    await act(async () => held.respond(json({ products: [] })));
+    expect(await screen.findByText('Илэрц олдсонгүй.')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(backend.sent('GET', '/api/products/search')).toHaveLength(1);
+    expect(backend.sent('POST', '/api/shipments/42/scan')).toHaveLength(0);
+    expect(backend.sent('POST', '/api/products')).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a label a hardware scanner types in one burst is counted as a code, letters and all', async () => {
+    await openReceive([shirt]);
+    backend.once('POST', '/api/shipments/42/scan', json({ item: { ...shirt, received_quantity: 3 } }));
+    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const scanner = userEvent.setup({ delay: 5 });
+    await scanner.type(box, 'UQ-465185{Enter}');
+    await waitFor(() =>
+      expect(sentBodies('POST', '/api/shipments/42/scan')).toEqual(['{"barcode":"UQ-465185","delta":1}']),
+    );
+    expect(box).toHaveValue('');
+  });
 });
 
 describe('ReceiveShipmentScreen: registering unknown goods', () => {
@@ -484,7 +514,8 @@ describe('ReceiveShipmentScreen: search', () => {
     backend.once('POST', '/api/shipments/42/scan', json({ item: { ...dress, received_quantity: 1 } }));
     const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
     await user.type(box, ' dress');
-    expect(screen.getByText('Илэрц олдсонгүй.')).toBeInTheDocument();
+    // nothing has answered yet, so nothing says there are no results
+    expect(screen.queryByText('Илэрц олдсонгүй.')).toBeNull();
     const result = await screen.findByRole('button', { name: /Uniqlo Dresses S RED/ });
     expect(backend.sent('GET', '/api/products/search').map((r) => r.query)).toEqual([{ q: 'dress' }]);
 
@@ -496,7 +527,7 @@ describe('ReceiveShipmentScreen: search', () => {
     expect(sentBodies('POST', '/api/shipments/42/scan')).toEqual(['{"barcode":"4550001000028","delta":1}']);
   });
 
-  it('spaces alone show "Илэрц олдсонгүй." without a request; clearing hides results at once', async () => {
+  it('spaces alone send nothing and claim nothing; clearing hides results at once', async () => {
     await openReceive([]);
     backend.on(
       'GET',
@@ -506,7 +537,7 @@ describe('ReceiveShipmentScreen: search', () => {
     const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
     await user.type(box, '   ');
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(screen.getByText('Илэрц олдсонгүй.')).toBeInTheDocument();
+    expect(screen.queryByText('Илэрц олдсонгүй.')).toBeNull();
     expect(backend.sent('GET', '/api/products/search')).toHaveLength(0);
 
     await user.type(box, 'x');
