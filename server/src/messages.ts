@@ -24,6 +24,9 @@ export const messages = {
   stockOutOfRange: 'Барааны нөөцийн тоо хэт их болж байна.',
   shipmentQuantityTooLarge: 'Нэг барааны тоо 99 999-өөс их байж болохгүй.',
   priceTooHigh: 'Үнэ 100 000 000₮-өөс их байна.',
+  recordedAtInFuture: 'Борлуулалтын цаг ирээдүйд байна. Төхөөрөмжийн цагаа шалгана уу.',
+  recordedAtTooOld: '7 хоногоос өмнөх борлуулалтыг бүртгэх боломжгүй.',
+  idempotencyKeyReused: 'Энэ түлхүүрээр өөр борлуулалт бүртгэгдсэн байна.',
   saleNotFound: 'Борлуулалт олдсонгүй.',
   saleAlreadyCancelled: 'Энэ борлуулалт аль хэдийн цуцлагдсан.',
   saleInClosedReconciliation:

@@ -318,6 +318,32 @@ function stockLedger(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Sales made on a device without a connection and sent later: a sale keeps the time it was made
+ * (`created_at`) apart from the time the back-end received it (`received_at`), a key remembers what was
+ * sold under it, and every product carries the revision of its last change, from which a device keeps
+ * its copy of the shop's products up to date.
+ */
+const offlineSales: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('sales')
+      .addColumn('received_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await sql`update sales set received_at = created_at`.execute(db);
+    await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('products_shop_revision')
+      .on('products')
+      .columns(['shop_id', 'revision', 'id'])
+      .execute();
+  },
+};
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -327,6 +353,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_sign_in_attempts': signInAttempts(dialect),
         '0003_token_use': tokenUse,
         '0004_stock_ledger': stockLedger(dialect),
+        '0005_offline_sales': offlineSales,
       };
     },
   };

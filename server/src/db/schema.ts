@@ -80,6 +80,8 @@ export interface ProductsTable {
   created_at: string;
   /** The last change of the product's facts or of its stock. */
   updated_at: string;
+  /** The shop's product revision of the product's last change (see product-changes.ts). */
+  revision: Generated<number>;
 }
 
 export interface SalesTable {
@@ -90,7 +92,10 @@ export interface SalesTable {
   payment_method: string;
   total_mnt: number;
   note: string | null;
+  /** When the sale was made: the device's time for a sale sent later, else when it was received. */
   created_at: string;
+  /** When the back-end received and wrote it. */
+  received_at: string;
   cancelled_at: string | null;
   cancelled_by: number | null;
   cancel_reason: string | null;
@@ -110,6 +115,8 @@ export interface IdempotencyKeysTable {
   shop_id: number;
   key: string;
   sale_id: number;
+  /** What was sold under the key (lines, method, note), so a replay of another sale is refused. */
+  fingerprint: string | null;
   created_at: string;
 }
 

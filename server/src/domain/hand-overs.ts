@@ -98,14 +98,16 @@ export async function recordHandOver(db: Queryable, handOver: NewHandOver) {
       .returning('id')
       .executeTakeFirstOrThrow();
     // a sale is claimed by marking it, and only an unmarked sale can be claimed: two hand-overs at
-    // the same moment split the sales between them and never count one twice
+    // the same moment split the sales between them and never count one twice. What counts is when the
+    // back-end received a sale: one made without a connection before this hand-over but sent after it
+    // falls in the next period, since this one's figures are already counted
     await trx
       .updateTable('sales')
       .set({ reconciliation_id: id })
       .where('shop_id', '=', shopId)
       .where('reconciliation_id', 'is', null)
       .where('cancelled_at', 'is', null)
-      .where('created_at', '<=', periodEnd)
+      .where('received_at', '<=', periodEnd)
       .execute();
     const figures = await takings(trx, shopId, id);
     const difference = safeMoney(BigInt(counted) - BigInt(opening) - BigInt(figures.system_cash_mnt));

@@ -1,11 +1,12 @@
 import { canonicalCode, equivalentCodes } from '@tovra/gtin';
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql, type Transaction } from 'kysely';
 import { inTransaction, isUniqueViolation } from '../db/connection.js';
 import type { Database, NewProductRow, ProductRow, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { nextCounter } from './counters.js';
 import { inStoreEan13 } from './ean13.js';
 import { escapeLike, searchKey } from './like.js';
+import { nextProductRevision } from './product-changes.js';
 import { composeProductName } from './product-name.js';
 import { conflict, invalid, notFound } from './refusal.js';
 
@@ -50,9 +51,15 @@ export type ProductToInsert = Pick<NewProductRow, 'barcode' | 'name' | 'price_mn
   ProductAttributes &
   Pick<NewProductRow, 'cost_jpy'>;
 
-function productRow(shopId: number, product: ProductToInsert, nowIso: string): NewProductRow {
+function productRow(
+  shopId: number,
+  product: ProductToInsert,
+  nowIso: string,
+  revision: number,
+): NewProductRow {
   return {
     shop_id: shopId,
+    revision,
     barcode: product.barcode,
     name: product.name,
     name_search: searchKey(product.name),
@@ -74,17 +81,18 @@ function productRow(shopId: number, product: ProductToInsert, nowIso: string): N
 /**
  * A new product unless the shop already has one with this barcode, committed meanwhile by another
  * transaction included. The conflict is settled in the statement itself: on PostgreSQL a failed
- * statement would end the whole transaction.
+ * statement would end the whole transaction. The caller holds the product revision it is written with.
  */
 export async function insertProductUnlessTaken(
-  db: Queryable,
+  trx: Transaction<Database>,
   shopId: number,
   product: ProductToInsert,
   nowIso: string,
+  revision: number,
 ): Promise<void> {
-  await db
+  await trx
     .insertInto('products')
-    .values(productRow(shopId, product, nowIso))
+    .values(productRow(shopId, product, nowIso, revision))
     .onConflict((oc) => oc.columns(['shop_id', 'barcode']).doNothing())
     .execute();
 }
@@ -143,6 +151,7 @@ export async function createProduct(db: Queryable, product: NewProduct): Promise
   if (name === '') throw invalid(messages.productNameEmpty);
   try {
     const id = await inTransaction(db, async (trx) => {
+      const revision = await nextProductRevision(trx, shopId);
       let barcode: string;
       if (product.barcode === null) barcode = await assignInStoreBarcode(trx, shopId);
       else if (await barcodeTaken(trx, shopId, product.barcode)) throw conflict(messages.barcodeTaken);
@@ -151,6 +160,7 @@ export async function createProduct(db: Queryable, product: NewProduct): Promise
         shopId,
         { ...attributes, name, barcode, price_mnt: product.priceMnt },
         product.now().toISOString(),
+        revision,
       );
       const { id } = await trx.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
       return id;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { inTransaction, isUniqueViolation } from '../db/connection.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
@@ -7,13 +8,23 @@ import { nextCounter } from './counters.js';
 import { exactMoney, moneyOf, safeMoney } from './money.js';
 import type { PaymentMethod } from './payment-methods.js';
 import { holdPeriod } from './periods.js';
+import { nextProductRevision } from './product-changes.js';
 import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
 import { shopDay } from './shop-time.js';
 import { changeStock } from './stock.js';
 
-/** A repeated Idempotency-Key within this window answers the sale it recorded. */
-export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/**
+ * A repeated Idempotency-Key within this window answers the sale it recorded. A device keeps sending a
+ * sale it made without a connection until it is answered, for as long as its time of sale is accepted
+ * (RECORDED_AT_MAX_AGE_MS), so the window reaches well beyond that: a late replay never records twice.
+ */
+export const IDEMPOTENCY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A sale sent later may be dated this far back… */
+export const RECORDED_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** …and this far ahead of the back-end's clock (a device clock a little fast). */
+export const RECORDED_AT_MAX_AHEAD_MS = 5 * 60 * 1000;
 
 /** A sale's code: "S-", the shop's calendar day, and the day's number of the sale (S-20261219-0001). */
 export function saleCode(dateKey: string, number: number): string {
@@ -28,6 +39,7 @@ const saleColumns = [
   'note',
   'cancelled_at',
   'created_at',
+  'received_at',
 ] as const;
 
 /** A sale as the app reads it: its lines keep the name and price they were sold at. */
@@ -79,38 +91,84 @@ export interface NewSale {
   items: readonly { product_id: number; quantity: number }[];
   paymentMethod: PaymentMethod;
   note: string | null;
+  /**
+   * When the sale was made, for a sale sent later by a device that had no connection; null: now. The
+   * sale's day (its code, today's takings, the history) follows it.
+   */
+  recordedAt?: Date | null;
   /** The same key within the window answers the sale already recorded under it. */
   idempotencyKey: string | null;
   /** The clock; read inside the transaction, so the sale's time is the moment it is written. */
   now: () => Date;
 }
 
+/**
+ * What was sold, as the key remembers it: the lines in order, the method and the note. The time of
+ * sale is left out: a till that lost the answer to its first attempt sends the same sale again with the
+ * time it was made, and that is still the same sale.
+ */
+export function saleFingerprint(sale: Pick<NewSale, 'items' | 'paymentMethod' | 'note'>): string {
+  const what = JSON.stringify([
+    sale.items.map((i) => [i.product_id, i.quantity]),
+    sale.paymentMethod,
+    sale.note,
+  ]);
+  return createHash('sha256').update(what).digest('hex');
+}
+
 /** The sale an idempotency key already names, if it was recorded within the window. */
-async function saleForKey(db: Queryable, shopId: number, key: string, now: Date): Promise<number | null> {
+async function saleForKey(
+  db: Queryable,
+  shopId: number,
+  key: string,
+  now: Date,
+): Promise<{ saleId: number; fingerprint: string | null } | null> {
   const cutoff = new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
   const row = await db
     .selectFrom('idempotency_keys')
-    .select(['sale_id', 'created_at'])
+    .select(['sale_id', 'fingerprint', 'created_at'])
     .where('shop_id', '=', shopId)
     .where('key', '=', key)
     .executeTakeFirst();
-  return row && row.created_at > cutoff ? row.sale_id : null;
+  return row && row.created_at > cutoff ? { saleId: row.sale_id, fingerprint: row.fingerprint } : null;
+}
+
+/** The sale a key names, when it is this sale; another sale under the same key is refused. */
+function replayOf(earlier: { saleId: number; fingerprint: string | null }, fingerprint: string): number {
+  // keys written before fingerprints were kept answer as they always did
+  if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
+    throw conflict(messages.idempotencyKeyReused);
+  }
+  return earlier.saleId;
+}
+
+/** The time a sale was made, when the device says it: not ahead of the clock, not too long ago. */
+function checkRecordedAt(recordedAt: Date, now: Date): void {
+  if (recordedAt.getTime() > now.getTime() + RECORDED_AT_MAX_AHEAD_MS) {
+    throw invalid(messages.recordedAtInFuture);
+  }
+  if (recordedAt.getTime() < now.getTime() - RECORDED_AT_MAX_AGE_MS) throw invalid(messages.recordedAtTooOld);
 }
 
 async function writeSale(
   trx: Transaction<Database>,
   sale: NewSale,
+  fingerprint: string,
 ): Promise<{ saleId: number; replayed: boolean }> {
   const { shop, idempotencyKey: key } = sale;
   await holdPeriod(trx, shop.id, 'share');
   // read once the hand-over that may be running has finished: the sale then falls in the next period
   const now = sale.now();
   const nowIso = now.toISOString();
+  // a replay is answered before the time of sale is judged: a sale recorded six days ago and sent
+  // again today is still the sale it was
   if (key) {
     const earlier = await saleForKey(trx, shop.id, key, now);
-    if (earlier !== null) return { saleId: earlier, replayed: true };
+    if (earlier !== null) return { saleId: replayOf(earlier, fingerprint), replayed: true };
     await trx.deleteFrom('idempotency_keys').where('shop_id', '=', shop.id).where('key', '=', key).execute();
   }
+  if (sale.recordedAt) checkRecordedAt(sale.recordedAt, now);
+  const madeAt = sale.recordedAt ?? now;
   const ids = [...new Set(sale.items.map((i) => i.product_id))];
   const possible = possibleRowIds(ids);
   if (possible.length !== ids.length) throw invalid(messages.unknownProductInSale);
@@ -132,7 +190,9 @@ async function writeSale(
   const exactTotal = lines.reduce((sum, l) => sum + BigInt(l.price) * BigInt(l.quantity), 0n);
   if (exactTotal > BigInt(SALE_TOTAL_MAX_MNT)) throw invalid(messages.saleTotalTooLarge);
   const total = Number(exactTotal);
-  const day = shopDay(now, shop.time_zone);
+  const day = shopDay(madeAt, shop.time_zone);
+  // before the sale's lines reach the products (their foreign keys share-lock the product rows)
+  await nextProductRevision(trx, shop.id);
   const number = await nextCounter(trx, shop.id, `sale:${day.dateKey}`);
 
   const { id: saleId } = await trx
@@ -144,7 +204,8 @@ async function writeSale(
       payment_method: sale.paymentMethod,
       total_mnt: total,
       note: sale.note,
-      created_at: nowIso,
+      created_at: madeAt.toISOString(),
+      received_at: nowIso,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -171,7 +232,7 @@ async function writeSale(
   if (key) {
     await trx
       .insertInto('idempotency_keys')
-      .values({ shop_id: shop.id, key, sale_id: saleId, created_at: nowIso })
+      .values({ shop_id: shop.id, key, sale_id: saleId, fingerprint, created_at: nowIso })
       .execute();
   }
   return { saleId, replayed: false };
@@ -179,15 +240,17 @@ async function writeSale(
 
 /**
  * Records a sale: its lines at today's prices, the stock they take, and the idempotency key. One
- * transaction; a key already used within the window answers the sale recorded under it instead.
+ * transaction; a key already used within the window answers the sale recorded under it instead, and
+ * refuses (409) when it was used for another sale.
  */
 export async function recordSale(
   db: Queryable,
   sale: NewSale,
 ): Promise<{ sale: SaleDetail; replayed: boolean }> {
+  const fingerprint = saleFingerprint(sale);
   let outcome: { saleId: number; replayed: boolean };
   try {
-    outcome = await inTransaction(db, (trx) => writeSale(trx, sale));
+    outcome = await inTransaction(db, (trx) => writeSale(trx, sale, fingerprint));
   } catch (error) {
     // the same key arrived twice at once: the other request recorded the sale, answer with it
     const key = sale.idempotencyKey;
@@ -196,7 +259,7 @@ export async function recordSale(
         ? await saleForKey(db, sale.shop.id, key, sale.now())
         : null;
     if (earlier === null) throw error;
-    outcome = { saleId: earlier, replayed: true };
+    outcome = { saleId: replayOf(earlier, fingerprint), replayed: true };
   }
   return { sale: await readSale(db, outcome.saleId), replayed: outcome.replayed };
 }
@@ -222,7 +285,7 @@ export async function cancelSale(
     const nowIso = cancellation.now().toISOString();
     const sale = await trx
       .selectFrom('sales')
-      .select(['id', 'created_at', 'cancelled_at', 'reconciliation_id'])
+      .select(['id', 'received_at', 'cancelled_at', 'reconciliation_id'])
       .where('id', '=', saleId)
       .where('shop_id', '=', shopId)
       .executeTakeFirst();
@@ -255,7 +318,7 @@ export async function cancelSale(
         .selectFrom('reconciliations')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where('period_end', '>=', sale.created_at)
+        .where('period_end', '>=', sale.received_at)
         .executeTakeFirst()) !== undefined;
     return closed ? messages.saleInClosedReconciliation : null;
   });

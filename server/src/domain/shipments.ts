@@ -6,6 +6,7 @@ import { messages } from '../messages.js';
 import { PRICE_MAX_MNT, SHIPMENT_QUANTITY_MAX } from './bounds.js';
 import { nextCounter } from './counters.js';
 import { priceFromYen } from './pricing.js';
+import { markProductsChanged, nextProductRevision } from './product-changes.js';
 import { findProductByBarcode, insertProductUnlessTaken, type ProductToInsert } from './products.js';
 import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
@@ -79,17 +80,22 @@ export interface ShipmentTarget {
   now: () => Date;
 }
 
-/** Adds pieces of a product to a shipment; the first count makes the item. Answers the item's id. */
+/**
+ * Adds pieces of a product to a shipment; the first count makes the item. Answers the item's id. The
+ * product now waits in an open shipment, which the devices' copies show: it gets a new revision.
+ */
 async function addPieces(
-  db: Queryable,
-  shipmentId: number,
+  trx: Transaction<Database>,
+  target: { shopId: number; shipmentId: number },
   line: { productId: number; quantity: number; costJpy: number | null },
   nowIso: string,
+  revision?: number,
 ): Promise<number> {
-  const row = await db
+  await markProductsChanged(trx, target.shopId, [line.productId], revision);
+  const row = await trx
     .insertInto('shipment_items')
     .values({
-      shipment_id: shipmentId,
+      shipment_id: target.shipmentId,
       product_id: line.productId,
       received_quantity: line.quantity,
       cost_jpy: line.costJpy,
@@ -181,7 +187,7 @@ export function countIntoShipment(
     if (!product) throw notFound(messages.unknownBarcode);
     const itemId = await addPieces(
       trx,
-      target.shipmentId,
+      target,
       { productId: product.id, quantity: count.delta, costJpy: null },
       nowIso,
     );
@@ -210,12 +216,15 @@ export function setItemQuantity(
 /** Removes one item of an open shipment. */
 export function removeItem(db: Queryable, target: ShipmentTarget, itemId: number): Promise<void> {
   return changeOpenShipment(db, target, async (trx) => {
-    const result = await trx
+    const revision = await nextProductRevision(trx, target.shopId);
+    const removed = await trx
       .deleteFrom('shipment_items')
       .where('id', '=', itemId)
       .where('shipment_id', '=', target.shipmentId)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) !== 1) throw notFound(messages.shipmentItemNotFound);
+      .returning('product_id')
+      .execute();
+    if (removed.length !== 1) throw notFound(messages.shipmentItemNotFound);
+    await markProductsChanged(trx, target.shopId, [removed[0].product_id], revision);
   });
 }
 
@@ -228,12 +237,20 @@ export function removeItems(
   return changeOpenShipment(db, target, async (trx) => {
     const ids = possibleRowIds(itemIds);
     if (ids.length === 0) return 0;
-    const result = await trx
+    const revision = await nextProductRevision(trx, target.shopId);
+    const removed = await trx
       .deleteFrom('shipment_items')
       .where('shipment_id', '=', target.shipmentId)
       .where('id', 'in', ids)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+      .returning('product_id')
+      .execute();
+    await markProductsChanged(
+      trx,
+      target.shopId,
+      removed.map((r) => r.product_id),
+      revision,
+    );
+    return removed.length;
   });
 }
 
@@ -251,6 +268,12 @@ export function receiveShipment(
       .select(['product_id', 'received_quantity', 'cost_jpy'])
       .where('shipment_id', '=', target.shipmentId)
       .execute();
+    // every item leaves the open shipment, counted or not; the stock change marks the counted ones again
+    await markProductsChanged(
+      trx,
+      target.shopId,
+      items.map((i) => i.product_id),
+    );
     await changeStock(trx, {
       shopId: target.shopId,
       userId: target.userId,
@@ -283,7 +306,7 @@ export function countProductIn(
   target: ShipmentTarget,
   line: { productId: number; quantity: number; costJpy: number | null },
 ): Promise<number> {
-  return changeOpenShipment(db, target, (trx, nowIso) => addPieces(trx, target.shipmentId, line, nowIso));
+  return changeOpenShipment(db, target, (trx, nowIso) => addPieces(trx, target, line, nowIso));
 }
 
 export interface ReceiptLine {
@@ -308,7 +331,7 @@ export function importReceiptLines(
   target: ShipmentTarget & { shop: Pick<ShopRow, 'jpy_price_factor_milli'> },
   lines: readonly ReceiptLine[],
 ): Promise<ImportReport> {
-  const { shopId, shipmentId } = target;
+  const { shopId } = target;
   const factor = target.shop.jpy_price_factor_milli;
   return changeOpenShipment(db, target, async (trx, nowIso) => {
     const skipped: ImportReport['skipped'] = [];
@@ -349,10 +372,11 @@ export function importReceiptLines(
 
     // New products and catalogue rows are written in barcode order: two imports at once that share new
     // codes then wait for each other on PostgreSQL instead of deadlocking, and a code the other one created
-    // meanwhile is simply counted into the product it made.
+    // meanwhile is simply counted into the product it made. One product revision covers the import.
+    const revision = await nextProductRevision(trx, shopId);
     for (const barcode of [...created.keys()].sort()) {
       const product = created.get(barcode);
-      if (product) await insertProductUnlessTaken(trx, shopId, product, nowIso);
+      if (product) await insertProductUnlessTaken(trx, shopId, product, nowIso, revision);
       const made = await findProductByBarcode(trx, shopId, barcode);
       if (!made) throw new Error('imported product vanished');
       productIds.set(barcode, made.id);
@@ -369,7 +393,13 @@ export function importReceiptLines(
     for (const line of counted) {
       const productId = productIds.get(line.barcode);
       if (productId === undefined) throw new Error('imported line without a product');
-      await addPieces(trx, shipmentId, { productId, quantity: line.quantity, costJpy: line.cost }, nowIso);
+      await addPieces(
+        trx,
+        target,
+        { productId, quantity: line.quantity, costJpy: line.cost },
+        nowIso,
+        revision,
+      );
       imported += line.quantity;
     }
     return { imported, skipped };

@@ -3,6 +3,7 @@ import { isPostgres } from '../db/connection.js';
 import type { Database, NewStockMoveRow } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { STOCK_LIMIT } from './bounds.js';
+import { markProductsChanged, nextProductRevision } from './product-changes.js';
 import { invalid } from './refusal.js';
 
 /** Why stock changed. Every change of stock names one, with the record it belongs to. */
@@ -55,8 +56,8 @@ const LEDGER_BATCH = 500;
 /**
  * The one place stock changes: each product's row and its ledger row are written together, inside the
  * caller's transaction, so the change commits or rolls back with the sale, cancellation, receipt or count
- * that caused it. Stock may go below zero (goods still in an incoming shipment can be sold). Answers each
- * product's stock after the change.
+ * that caused it. Stock may go below zero (goods still in an incoming shipment can be sold, and a sale
+ * made without a connection arrives after the goods left). Answers each product's stock after the change.
  */
 export async function changeStock(
   trx: Transaction<Database>,
@@ -64,7 +65,14 @@ export async function changeStock(
 ): Promise<Map<number, number>> {
   const after = new Map<number, number>();
   const moves: NewStockMoveRow[] = [];
-  for (const { productId, delta } of inLockOrder(change.lines)) {
+  const lines = inLockOrder(change.lines);
+  // the revision is drawn before the product rows are touched: the one lock order of the system
+  await markProductsChanged(
+    trx,
+    change.shopId,
+    lines.map((l) => l.productId),
+  );
+  for (const { productId, delta } of lines) {
     const row = await trx
       .updateTable('products')
       .set((eb) => ({ stock: eb('stock', '+', delta), updated_at: change.at }))
@@ -112,6 +120,8 @@ export async function lockStock(
   ids: readonly number[],
 ): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
+  // the shop's product revision first, as every writer of product rows draws it: the one lock order
+  await nextProductRevision(trx, shopId);
   let query = trx
     .selectFrom('products')
     .select(['id', 'stock'])

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { CHANGES_PAGE_LIMIT, productChanges } from '../domain/product-changes.js';
 import { updateProduct } from '../domain/product-edit.js';
 import { listProducts, productDetail, readProduct } from '../domain/product-list.js';
 import { createProduct, lookupProduct, searchProducts } from '../domain/products.js';
@@ -9,6 +10,7 @@ import { type RouteContext, shopOf, userOf } from '../http/context.js';
 import { cleanText } from '../schemas/common.js';
 import {
   adjustStockSchema,
+  changesSchema,
   createProductSchema,
   listProductsSchema,
   lookupSchema,
@@ -33,6 +35,12 @@ export function registerProductRoutes(app: FastifyInstance, ctx: RouteContext): 
   api.get('/api/products/lookup', { schema: lookupSchema, config: { access: 'user' } }, async (request) => {
     const { product, state } = await lookupProduct(db, shopOf(request).id, request.query.code);
     return { product: productView(product), state };
+  });
+
+  // the devices' copies of the shop's products, to find codes without a connection
+  api.get('/api/products/changes', { schema: changesSchema, config: { access: 'user' } }, async (request) => {
+    const limit = Math.min(Number(request.query.limit ?? CHANGES_PAGE_LIMIT), CHANGES_PAGE_LIMIT);
+    return productChanges(db, shopOf(request).id, request.query.since ?? null, limit);
   });
 
   api.post(

@@ -24,6 +24,7 @@ describe('cash hand-over', () => {
       shop.call(method, path, { token: shop.ownerToken, body });
     return {
       call,
+      product,
       sell: async (payment_method: string, quantity: number) => {
         clock.advance(1000);
         const answer = await call('POST', '/api/sales', {
@@ -146,6 +147,35 @@ describe('cash hand-over', () => {
     expect(fresh.body.warning).toBeNull();
     // the recorded hand-over keeps its figures; the open period simply lost the cancelled sale
     expect((await pending()).sale_count).toBe(0);
+  });
+
+  it('counts a sale made before a hand-over but sent after it in the next period, and cancels it without a warning', async () => {
+    const { call, product, sell, pending, handOver } = await till();
+    await sell('cash', 2);
+    // made on a till without a connection just before the hand-over, sent a minute after it
+    const madeAt = clock.now().toISOString();
+    const closed = await handOver({ counted_cash_mnt: 2_000 });
+    expect(closed.body.reconciliation).toMatchObject({ system_cash_mnt: 2_000, sale_count: 1 });
+    clock.advance(60_000);
+    const sendLate = (quantity: number, payment_method: string) =>
+      call('POST', '/api/sales', {
+        items: [{ product_id: product, quantity }],
+        payment_method,
+        recorded_at: madeAt,
+      });
+    const late = await sendLate(3, 'cash');
+    expect(late.body.sale.created_at).toBe(madeAt);
+    const wrong = await sendLate(1, 'card');
+    const cancelled = await call('POST', `/api/sales/${wrong.body.sale.id}/cancel`, {});
+    expect(cancelled.body.warning).toBeNull();
+
+    expect(await pending()).toMatchObject({ system_cash_mnt: 3_000, system_card_mnt: 0, sale_count: 1 });
+    const next = await handOver({ counted_cash_mnt: 3_000 });
+    expect(next.body.reconciliation).toMatchObject({
+      system_cash_mnt: 3_000,
+      sale_count: 1,
+      difference_mnt: 0,
+    });
   });
 
   it.each([

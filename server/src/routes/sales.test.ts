@@ -4,6 +4,7 @@ import { manualClock, startTestServer, type TestServer, testShop } from '../test
 
 // 10:00 in Ulaanbaatar (UTC+8)
 const TEN_AM = '2026-12-19T02:00:00.000Z';
+const DAY = 24 * 60 * 60 * 1000;
 const clock = manualClock(TEN_AM);
 
 describe('sales and cancellation', () => {
@@ -314,12 +315,16 @@ describe('sales and cancellation', () => {
       expect(retry.body.sale).toEqual(x.body.sale);
     });
 
-    it('records anew after 24 hours, and keeps keys apart per shop', async () => {
+    it('answers a replay for 30 days, records anew after that, and keeps keys apart per shop', async () => {
       const { socks, sell, saleCount } = await shopWithGoods();
       const body = { items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' };
       const headers = { 'idempotency-key': 'reused-key' };
       const first = await sell(body, headers);
-      clock.advance(24 * 60 * 60 * 1000 + 1000);
+      clock.advance(29 * DAY);
+      const replay = await sell(body, headers);
+      expect(replay.status).toBe(200);
+      expect(replay.body.sale.id).toBe(first.body.sale.id);
+      clock.advance(DAY + 1000);
       const later = await sell(body, headers);
       expect(later.status).toBe(201);
       expect(later.body.sale.id).not.toBe(first.body.sale.id);
@@ -333,6 +338,64 @@ describe('sales and cancellation', () => {
       expect(theirs.status).toBe(201);
     });
 
+    it.each([
+      ['other lines', { items: [{ product_id: 2, quantity: 1 }], payment_method: 'cash' }],
+      ['another quantity', { items: [{ product_id: 1, quantity: 2 }], payment_method: 'cash' }],
+      ['another method', { items: [{ product_id: 1, quantity: 1 }], payment_method: 'card' }],
+      ['a note', { items: [{ product_id: 1, quantity: 1 }], payment_method: 'cash', note: 'gift' }],
+    ])(
+      'refuses the key of a recorded sale for a sale with %s (409), changing nothing',
+      async (_case, body) => {
+        const { shop, shirt, socks, sell, saleCount } = await shopWithGoods();
+        const ids = (b: unknown) =>
+          JSON.parse(
+            JSON.stringify(b)
+              .replaceAll('"product_id":1,', `"product_id":${shirt},`)
+              .replaceAll('"product_id":2,', `"product_id":${socks},`),
+          );
+        const headers = { 'idempotency-key': 'one-sale' };
+        const first = await sell(
+          ids({ items: [{ product_id: 1, quantity: 1 }], payment_method: 'cash' }),
+          headers,
+        );
+        expect(first.status).toBe(201);
+        const answer = await sell(ids(body), headers);
+        expect(answer.status).toBe(409);
+        expect(answer.body).toEqual({ message: messages.idempotencyKeyReused });
+        expect({
+          sales: await saleCount(),
+          shirt: await shop.stockOf(shirt),
+          socks: await shop.stockOf(socks),
+        }).toEqual({ sales: 1, shirt: 2, socks: 1 });
+      },
+    );
+
+    it('records one sale for the same key sent from two connections at once, and refuses a different body there too', async () => {
+      const { shop, shirt, socks, sell, saleCount } = await shopWithGoods();
+      const same = { items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' };
+      const [a, b] = await Promise.all([
+        sell(same, { 'idempotency-key': 'twice' }),
+        sell(same, { 'idempotency-key': 'twice' }),
+      ]);
+      expect([a.status, b.status].sort()).toEqual([200, 201]);
+      expect(a.body.sale.id).toBe(b.body.sale.id);
+
+      const differing = await Promise.all([
+        sell(
+          { items: [{ product_id: shirt, quantity: 1 }], payment_method: 'cash' },
+          { 'idempotency-key': 'race' },
+        ),
+        sell(
+          { items: [{ product_id: shirt, quantity: 2 }], payment_method: 'cash' },
+          { 'idempotency-key': 'race' },
+        ),
+      ]);
+      expect(differing.map((d) => d.status).sort()).toEqual([201, 409]);
+      const won = differing.find((d) => d.status === 201);
+      expect(await saleCount()).toBe(2);
+      expect(await shop.stockOf(shirt)).toBe(3 - (won?.body.sale.items[0].quantity ?? 0));
+    });
+
     it('refuses a key longer than 100 characters', async () => {
       const { socks, sell, saleCount } = await shopWithGoods();
       const answer = await sell(
@@ -341,6 +404,91 @@ describe('sales and cancellation', () => {
       );
       expect(answer.status).toBe(422);
       expect(await saleCount()).toBe(0);
+    });
+  });
+
+  describe('with the time the sale was made (recorded_at)', () => {
+    it('dates the sale by it: its code, the day’s takings and the history follow it', async () => {
+      const { shop, shirt, socks, sell } = await shopWithGoods();
+      // made at 23:50 yesterday (Ulaanbaatar) without a connection, sent at 10:00 today
+      const yesterday = await sell({
+        items: [{ product_id: socks, quantity: 1 }],
+        payment_method: 'cash',
+        recorded_at: '2026-12-18T23:50:00+08:00',
+      });
+      expect(yesterday.status).toBe(201);
+      expect(yesterday.body.sale).toMatchObject({
+        code: 'S-20261218-0001',
+        created_at: '2026-12-18T15:50:00.000Z',
+        received_at: TEN_AM,
+      });
+      const earlierToday = await sell({
+        items: [{ product_id: shirt, quantity: 1 }],
+        payment_method: 'card',
+        recorded_at: '2026-12-19T01:30:00.000Z',
+      });
+      expect(earlierToday.body.sale).toMatchObject({
+        code: 'S-20261219-0001',
+        created_at: '2026-12-19T01:30:00.000Z',
+      });
+      // a little ahead of the back-end's clock is accepted (a device clock that runs fast)
+      const ahead = await sell({
+        items: [{ product_id: shirt, quantity: 1 }],
+        payment_method: 'cash',
+        recorded_at: '2026-12-19T02:04:59.000Z',
+      });
+      expect(ahead.status).toBe(201);
+      const now = await sell({ items: [{ product_id: shirt, quantity: 1 }], payment_method: 'cash' });
+      expect(now.body.sale).toMatchObject({ created_at: TEN_AM, received_at: TEN_AM });
+
+      expect((await shop.call('GET', '/api/sales/today')).body).toEqual({
+        total_mnt: 120_000,
+        sale_count: 3,
+      });
+      const listed = (await shop.call('GET', '/api/sales')).body.sales.map((s: { code: string }) => s.code);
+      expect(listed).toEqual(['S-20261219-0002', 'S-20261219-0003', 'S-20261219-0001']);
+    });
+
+    it.each([
+      ['more than 5 minutes ahead', '2026-12-19T02:05:01.000Z', messages.recordedAtInFuture],
+      ['more than 7 days old', '2026-12-12T01:59:59.000Z', messages.recordedAtTooOld],
+      ['a day that does not exist', '2026-02-30T10:00:00Z', messages.invalidInput],
+      ['no offset', '2026-12-19T10:00:00', messages.invalidInput],
+      ['not a time', 'yesterday', messages.invalidInput],
+    ])('refuses a time of sale %s (422), recording nothing', async (_case, recordedAt, message) => {
+      const { shop, shirt, sell, saleCount } = await shopWithGoods();
+      const answer = await sell({
+        items: [{ product_id: shirt, quantity: 1 }],
+        payment_method: 'cash',
+        recorded_at: recordedAt,
+      });
+      expect(answer.status).toBe(422);
+      // a time not of the form is named by the schema check: "… (body/recorded_at)"
+      expect(answer.body).toEqual({ message: expect.stringContaining(message) });
+      expect({ sales: await saleCount(), shirt: await shop.stockOf(shirt) }).toEqual({ sales: 0, shirt: 3 });
+    });
+
+    it('answers a replay with the sale it recorded, whatever time it now carries and however old that is', async () => {
+      const { shirt, sell, saleCount } = await shopWithGoods();
+      const items = [{ product_id: shirt, quantity: 1 }];
+      const headers = { 'idempotency-key': 'sent-while-offline' };
+      // a sale whose answer was lost: the till sends it again from its outbox, with the time it was made
+      const first = await sell({ items, payment_method: 'cash' }, headers);
+      const again = await sell(
+        { items, payment_method: 'cash', recorded_at: '2026-12-19T01:59:00.000Z' },
+        headers,
+      );
+      expect(again.status).toBe(200);
+      expect(again.body.sale).toEqual(first.body.sale);
+
+      const offline = { items, payment_method: 'card', recorded_at: '2026-12-13T02:00:00.000Z' };
+      const kept = await sell(offline, { 'idempotency-key': 'six-days-old' });
+      expect(kept.status).toBe(201);
+      clock.advance(2 * DAY);
+      const late = await sell(offline, { 'idempotency-key': 'six-days-old' });
+      expect(late.status).toBe(200);
+      expect(late.body.sale.id).toBe(kept.body.sale.id);
+      expect(await saleCount()).toBe(2);
     });
   });
 

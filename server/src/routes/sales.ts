@@ -1,9 +1,21 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { invalid } from '../domain/refusal.js';
 import { cancelSale, recordSale, saleOfShop, salesOfDay, takingsOfDay } from '../domain/sales.js';
 import { type RouteContext, shopOf, userOf } from '../http/context.js';
 import { cleanText, rowId } from '../schemas/common.js';
 import { cancelSaleSchema, createSaleSchema, saleSchema } from '../schemas/sales.js';
+
+/** The time a sale was made, as the device sent it (the schema gives its form); 30 February is refused. */
+export function recordedAt(text: string | undefined): Date | null {
+  if (text === undefined) return null;
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
+  const time = new Date(text);
+  if (Number.isNaN(time.getTime()) || new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) {
+    throw invalid();
+  }
+  return time;
+}
 
 export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
@@ -16,6 +28,7 @@ export function registerSaleRoutes(app: FastifyInstance, ctx: RouteContext): voi
       items: request.body.items,
       paymentMethod: request.body.payment_method,
       note: cleanText(request.body.note),
+      recordedAt: recordedAt(request.body.recorded_at),
       idempotencyKey: cleanText(request.headers['idempotency-key']),
       now,
     });

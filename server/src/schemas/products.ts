@@ -95,3 +95,14 @@ export const adjustStockSchema = {
     },
   },
 } as const;
+
+export const changesSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      // the cursor of the last answer, as it was given
+      since: { type: 'string', maxLength: 50, pattern: '^[0-9]{1,15}\\.[0-9]{1,15}\\.[0-9]{1,15}$' },
+      limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+    },
+  },
+} as const;

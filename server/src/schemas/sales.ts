@@ -2,6 +2,13 @@ import { LINE_QUANTITY_MAX, SALE_LINES_MAX } from '../domain/bounds.js';
 import { PAYMENT_METHODS } from '../domain/payment-methods.js';
 import { idempotencyHeaders, idParams, noteText } from './common.js';
 
+/** An ISO-8601 time with its offset: 2026-12-19T10:00:00.000+08:00 or …Z. */
+const recordedAtText = {
+  type: 'string',
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$',
+} as const;
+
 export const createSaleSchema = {
   headers: idempotencyHeaders,
   body: {
@@ -23,6 +30,7 @@ export const createSaleSchema = {
       },
       payment_method: { type: 'string', enum: PAYMENT_METHODS },
       note: noteText,
+      recorded_at: recordedAtText,
     },
   },
 } as const;
