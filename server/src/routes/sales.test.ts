@@ -233,6 +233,7 @@ describe('sales and cancellation', () => {
         total_mnt: 85_000,
         note: 'бэлэг',
         created_at: TEN_AM,
+        received_at: TEN_AM,
         cancelled_at: null,
         cancel_reason: null,
         seller_name: 'cashier',
