@@ -9,13 +9,37 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   too_many: 429,
 };
 
+/** The fields a user types, by the names they know them by; any other field goes unnamed. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  email: 'имэйл',
+  password: 'нууц үг',
+  q: 'хайх үг',
+  name: 'нэр',
+  note: 'тэмдэглэл',
+  reason: 'шалтгаан',
+  barcode: 'баркод',
+  code: 'баркод',
+  price_mnt: 'үнэ',
+  cost_jpy: 'иен үнэ',
+  quantity: 'тоо ширхэг',
+  received_quantity: 'тоо ширхэг',
+  counted: 'тоо ширхэг',
+  counted_cash_mnt: 'тоолсон бэлэн мөнгө',
+  opening_float_mnt: 'эхлэлийн задгай мөнгө',
+};
+
+/**
+ * Bad input in the user's words: "Илгээсэн мэдээлэл буруу байна: нууц үг." when the field is one the
+ * user typed, the plain sentence otherwise; never the schema's path ("body/password").
+ */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return messages.invalidInput;
-  const where = [error.validationContext, first.instancePath.replace(/^\//, '')].filter(Boolean).join('/');
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  const field = typeof missing === 'string' ? `${where}/${missing}`.replace(/^\//, '') : where;
-  return field ? `${messages.invalidInput} (${field})` : messages.invalidInput;
+  const path = first.instancePath.split('/').filter((part) => part !== '' && !/^\d+$/.test(part));
+  const field = typeof missing === 'string' ? missing : path.at(-1);
+  const name = field !== undefined && Object.hasOwn(FIELD_NAMES, field) ? FIELD_NAMES[field] : undefined;
+  return name === undefined ? messages.invalidInput : `${messages.invalidInput.replace(/\.$/, '')}: ${name}.`;
 }
 
 /**
