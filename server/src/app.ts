@@ -15,11 +15,14 @@ import { registerStaticApp } from './http/static-app.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrandingRoutes } from './routes/branding.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerDeviceRoutes } from './routes/devices.js';
 import { registerProductRoutes } from './routes/products.js';
 import { registerReconciliationRoutes } from './routes/reconciliations.js';
+import { registerReportRoutes } from './routes/reports.js';
 import { registerSaleRoutes } from './routes/sales.js';
 import { registerShipmentRoutes } from './routes/shipments.js';
 import { registerStockCountRoutes } from './routes/stock-counts.js';
+import { registerStaffRoutes } from './routes/staff.js';
 
 export interface LoggerSettings {
   level?: string;
@@ -150,7 +153,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return { status: 'ok' };
   });
 
-  registerAuthRoutes(app, ctx, options.loginThrottle ?? DEFAULT_SIGN_IN_LIMITS);
+  const signInLimits = options.loginThrottle ?? DEFAULT_SIGN_IN_LIMITS;
+  const tokenLifetime = options.tokenLifetime ?? DEFAULT_TOKEN_LIFETIME;
+  registerAuthRoutes(app, ctx, signInLimits);
   registerBrandingRoutes(app, ctx);
   registerProductRoutes(app, ctx);
   registerSaleRoutes(app, ctx);
@@ -158,6 +163,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerShipmentRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
   registerStockCountRoutes(app, ctx);
+  registerStaffRoutes(app, ctx, signInLimits);
+  registerDeviceRoutes(app, ctx, tokenLifetime);
+  registerReportRoutes(app, ctx);
 
   const { fallback } = await registerStaticApp(app, options.appDist ?? null);
   app.setNotFoundHandler((request, reply) => {

@@ -344,6 +344,16 @@ const offlineSales: Migration = {
   },
 };
 
+/** Staff accounts an owner can switch off: 1 active, 0 deactivated (cannot sign in, holds no token). */
+const userActive: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -354,6 +364,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_token_use': tokenUse,
         '0004_stock_ledger': stockLedger(dialect),
         '0005_offline_sales': offlineSales,
+        '0006_user_active': userActive,
       };
     },
   };

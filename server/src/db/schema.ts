@@ -31,6 +31,8 @@ export interface UsersTable {
   name: string;
   role: string;
   password_hash: string;
+  /** 1 while the user may sign in; a deactivated user keeps their name on what they recorded. */
+  active: number;
   created_at: string;
 }
 

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { inTransaction } from '../db/connection.js';
+import type { Database, Queryable } from '../db/schema.js';
 import { isValidSlug } from '../http/host.js';
 import { hashPassword } from './passwords.js';
 import { DEFAULT_JPY_PRICE_FACTOR_MILLI } from './pricing.js';
 import type { Role } from './roles.js';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './shop-time.js';
+import { endUserTokens } from './tokens.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -48,6 +50,10 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+export function isEmailAddress(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(email);
+}
+
 export interface NewUser {
   shopId: number;
   email: string;
@@ -56,9 +62,9 @@ export interface NewUser {
   password: string;
 }
 
-export async function addUser(db: Kysely<Database>, user: NewUser, now: Date = new Date()): Promise<number> {
+export async function addUser(db: Queryable, user: NewUser, now: Date = new Date()): Promise<number> {
   const email = normalizeEmail(user.email);
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(`"${user.email}" is not an e-mail address`);
+  if (!isEmailAddress(email)) throw new Error(`"${user.email}" is not an e-mail address`);
   if (user.password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`a password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   }
@@ -70,6 +76,7 @@ export async function addUser(db: Kysely<Database>, user: NewUser, now: Date = n
       name: user.name.trim() || email,
       role: user.role,
       password_hash: await hashPassword(user.password),
+      active: 1,
       created_at: now.toISOString(),
     })
     .returning('id')
@@ -82,7 +89,7 @@ export async function addUser(db: Kysely<Database>, user: NewUser, now: Date = n
  * the token of the device that changed it.
  */
 export async function setPassword(
-  db: Kysely<Database>,
+  db: Queryable,
   userId: number,
   password: string,
   options: { keepTokenHash?: string } = {},
@@ -90,11 +97,13 @@ export async function setPassword(
   if (password.length < MIN_PASSWORD_LENGTH)
     throw new Error(`a password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-    let others = trx.deleteFrom('tokens').where('user_id', '=', userId);
-    if (options.keepTokenHash) others = others.where('token_hash', '!=', options.keepTokenHash);
-    await others.execute();
+    await endUserTokens(
+      trx,
+      userId,
+      options.keepTokenHash ? { tokenHash: options.keepTokenHash } : undefined,
+    );
   });
 }
 

@@ -128,3 +128,45 @@ export async function recordHandOver(db: Queryable, handOver: NewHandOver) {
     };
   });
 }
+
+/** The hand-overs made between two instants (ISO texts, [start, end)), newest first, with who made them. */
+export async function handOversBetween(
+  db: Queryable,
+  shopId: number,
+  between: { start: string; end: string },
+) {
+  const rows = await db
+    .selectFrom('reconciliations')
+    .innerJoin('users', 'users.id', 'reconciliations.user_id')
+    .select([
+      'reconciliations.id',
+      'reconciliations.period_start',
+      'reconciliations.period_end',
+      'reconciliations.opening_float_mnt',
+      'reconciliations.counted_cash_mnt',
+      'reconciliations.system_cash_mnt',
+      'reconciliations.system_card_mnt',
+      'reconciliations.system_transfer_mnt',
+      'reconciliations.sale_count',
+      'reconciliations.difference_mnt',
+      'reconciliations.note',
+      'users.id as user_id',
+      'users.name as user_name',
+    ])
+    .where('reconciliations.shop_id', '=', shopId)
+    .where('reconciliations.period_end', '>=', between.start)
+    .where('reconciliations.period_end', '<', between.end)
+    .orderBy('reconciliations.period_end', 'desc')
+    .orderBy('reconciliations.id', 'desc')
+    .execute();
+  return rows.map(({ user_id, user_name, ...r }) => ({
+    ...r,
+    opening_float_mnt: Number(r.opening_float_mnt),
+    counted_cash_mnt: Number(r.counted_cash_mnt),
+    system_cash_mnt: Number(r.system_cash_mnt),
+    system_card_mnt: Number(r.system_card_mnt),
+    system_transfer_mnt: Number(r.system_transfer_mnt),
+    difference_mnt: Number(r.difference_mnt),
+    user: { id: user_id, name: user_name },
+  }));
+}

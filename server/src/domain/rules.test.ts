@@ -13,6 +13,14 @@ describe('shopDay', () => {
     ['2026-12-31T23:30:00.000Z', 'UTC', '20261231', '2026-12-31T00:00:00.000Z'],
     // the spring-forward day in Berlin lasts 23 hours
     ['2026-03-29T12:00:00.000Z', 'Europe/Berlin', '20260329', '2026-03-28T23:00:00.000Z'],
+    // days whose midnight the clocks jump over start at the jump: Havana goes from 00:00 to 01:00,
+    // and the last hour before Santiago's jump still belongs to the Saturday
+    ['2026-03-08T12:00:00.000Z', 'America/Havana', '20260308', '2026-03-08T05:00:00.000Z'],
+    ['2026-09-06T03:30:00.000Z', 'America/Santiago', '20260905', '2026-09-05T04:00:00.000Z'],
+    ['2026-09-06T04:00:00.000Z', 'America/Santiago', '20260906', '2026-09-06T04:00:00.000Z'],
+    // Amman fell back from 01:00 to 00:00 on 30 October 2020: the day starts at the first midnight
+    ['2020-10-29T21:30:00.000Z', 'Asia/Amman', '20201030', '2020-10-29T21:00:00.000Z'],
+    ['2020-10-29T22:30:00.000Z', 'Asia/Amman', '20201030', '2020-10-29T21:00:00.000Z'],
   ])('puts %s (%s) on local day %s starting at %s', (instant, zone, dateKey, start) => {
     const day = shopDay(new Date(instant), zone);
     expect(day.dateKey).toBe(dateKey);

@@ -47,13 +47,14 @@ export async function signIn(db: Queryable, limits: SignInLimits, attempt: SignI
 
   const user = await db
     .selectFrom('users')
-    .select(['id', 'name', 'email', 'role', 'password_hash'])
+    .select(['id', 'name', 'email', 'role', 'password_hash', 'active'])
     .where('shop_id', '=', key.shopId)
     .where('email', '=', key.email)
     .executeTakeFirst();
   const ok = await verifyPassword(attempt.password, user?.password_hash ?? (await decoyPasswordHash()));
-  // a failure keeps its reservation as the record that counts against the limits
-  if (!user || !ok) throw invalid(messages.badLogin);
+  // a failure keeps its reservation as the record that counts against the limits; a switched-off
+  // account is answered like a wrong password, after the same work
+  if (!user || !ok || user.active !== 1) throw invalid(messages.badLogin);
   await releaseSignIn(db, key);
   // a hash made with weaker settings is replaced now that the password is at hand
   if (needsRehash(user.password_hash)) {

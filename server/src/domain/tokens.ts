@@ -57,6 +57,8 @@ export async function userOfToken(
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.shop_id', '=', check.shopId)
     .where('users.shop_id', '=', check.shopId)
+    // switching an account off ends its tokens; this also refuses one issued while that happened
+    .where('users.active', '=', 1)
     .executeTakeFirst();
   if (!row) return null;
   const now = check.now.getTime();
@@ -73,4 +75,19 @@ export async function userOfToken(
       .execute();
   }
   return { id: row.id, name: row.name, email: row.email, role: row.role as Role, tokenHash };
+}
+
+/**
+ * Ends a user's tokens: every device is signed out at its next call, but the one whose token digest is
+ * `keep` (the device that asked for the change) when given. The one way tokens of a user end, whether
+ * the password changed, the account was switched off or the owner reset it.
+ */
+export async function endUserTokens(
+  db: Queryable,
+  userId: number,
+  keep?: { tokenHash: string },
+): Promise<void> {
+  let tokens = db.deleteFrom('tokens').where('user_id', '=', userId);
+  if (keep) tokens = tokens.where('token_hash', '!=', keep.tokenHash);
+  await tokens.execute();
 }

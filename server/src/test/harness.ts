@@ -216,6 +216,7 @@ export async function seedShop(db: Kysely<Database>, slug: string): Promise<Seed
         name: role,
         role,
         password_hash: await passwordHash,
+        active: 1,
         created_at: new Date().toISOString(),
       })
       .returning('id')
