@@ -21,8 +21,8 @@ import { registerReconciliationRoutes } from './routes/reconciliations.js';
 import { registerReportRoutes } from './routes/reports.js';
 import { registerSaleRoutes } from './routes/sales.js';
 import { registerShipmentRoutes } from './routes/shipments.js';
-import { registerStockCountRoutes } from './routes/stock-counts.js';
 import { registerStaffRoutes } from './routes/staff.js';
+import { registerStockCountRoutes } from './routes/stock-counts.js';
 
 export interface LoggerSettings {
   level?: string;
