@@ -13,6 +13,8 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
 const FIELD_NAMES: Readonly<Record<string, string>> = {
   email: 'имэйл',
   password: 'нууц үг',
+  current_password: 'одоогийн нууц үг',
+  new_password: 'шинэ нууц үг',
   q: 'хайх үг',
   name: 'нэр',
   note: 'тэмдэглэл',
@@ -26,6 +28,8 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   counted: 'тоо ширхэг',
   counted_cash_mnt: 'тоолсон бэлэн мөнгө',
   opening_float_mnt: 'эхлэлийн задгай мөнгө',
+  from: 'эхлэх огноо',
+  to: 'дуусах огноо',
 };
 
 /**

@@ -250,9 +250,13 @@ describe('reports', () => {
   });
 
   it.each([
-    ['no start', '/api/reports/sales?to=2026-03-01', messages.invalidInput],
+    ['no start', '/api/reports/sales?to=2026-03-01', 'Илгээсэн мэдээлэл буруу байна: эхлэх огноо.'],
     ['a day that does not exist', '/api/reports/sales?from=2026-02-29', messages.reportDateInvalid],
-    ['a date in another form', '/api/reports/sales?from=01.03.2026', messages.invalidInput],
+    [
+      'a date in another form',
+      '/api/reports/sales?from=01.03.2026',
+      'Илгээсэн мэдээлэл буруу байна: эхлэх огноо.',
+    ],
     [
       'an end before the start',
       '/api/reports/sales?from=2026-03-02&to=2026-03-01',
@@ -276,7 +280,7 @@ describe('reports', () => {
     const { asOwner } = await till();
     const answer = await asOwner('GET', path);
     expect(answer.status).toBe(422);
-    expect(answer.body.message.startsWith(message)).toBe(true);
+    expect(answer.body.message).toBe(message);
   });
 
   it.each([

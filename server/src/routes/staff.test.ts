@@ -103,7 +103,7 @@ describe('staff accounts', () => {
     const shop = await testShop(server, 'staff');
     const answer = await asOwner(shop, 'POST', '/api/users', body);
     expect(answer.status).toBe(422);
-    expect(answer.body.message.startsWith(message)).toBe(true);
+    expect(answer.body.message).toBe(message);
     expect((await asOwner(shop, 'GET', '/api/users')).body.users).toHaveLength(2);
   });
 
@@ -287,13 +287,17 @@ describe('staff accounts', () => {
         { current_password: PASSWORD, new_password: '1234567' },
         messages.passwordTooShort,
       ],
-      ['no current password', { new_password: 'my own new one' }, messages.invalidInput],
+      [
+        'no current password',
+        { new_password: 'my own new one' },
+        'Илгээсэн мэдээлэл буруу байна: одоогийн нууц үг.',
+      ],
     ])('refuses %s and keeps everything as it was', async (_case, body, message) => {
       const shop = await testShop(server, 'staff');
       const phone = (await signIn(shop, shop.cashier, PASSWORD)).token;
       const answer = await shop.call('POST', '/api/me/password', { body });
       expect(answer.status).toBe(422);
-      expect(answer.body.message.startsWith(message)).toBe(true);
+      expect(answer.body.message).toBe(message);
       expect((await me(shop, phone)).status).toBe(200);
       expect((await signIn(shop, shop.cashier, PASSWORD)).status).toBe(200);
     });
