@@ -1,5 +1,5 @@
 import { Button, DialogActions } from '@mui/material';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefKeys, Session } from './api/session';
@@ -153,9 +153,11 @@ describe('root', () => {
     expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeVisible();
   });
 
-  it('signing out switches to the login screen, which keeps the shop', async () => {
+  it('signing out asks first, then switches to the login screen, which keeps the shop', async () => {
+    const paths: string[] = [];
     const session = await makeSession(
       async (path) => {
+        paths.push(path);
         if (path === '/api/me') return json(500, {});
         if (path === '/api/logout') return new Response(null, { status: 204 });
         return json(200, { total_mnt: 12500 });
@@ -166,6 +168,12 @@ describe('root', () => {
     await act(() => session.bootstrap());
     expect(await screen.findByText('12,500₮')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Гарах' }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Болих' }));
+    expect(screen.getByText('12,500₮')).toBeInTheDocument();
+    expect(paths).not.toContain('/api/logout');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Гарах' }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Гарах' }));
     expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
     expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
   });

@@ -44,8 +44,10 @@ export class HomePage {
     return ShipmentsPage.shown(this.page);
   }
 
+  /** "Гарах" asks first; the answer is yes. */
   async signOut(): Promise<LoginPage> {
     await this.signOutButton.click();
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Гарах' }).click();
     return LoginPage.shown(this.page);
   }
 }

@@ -186,11 +186,11 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('0₮')).toBeNull();
 
     fail = false;
-    await userEvent.click(screen.getByRole('button', { name: 'Дахин ачаалах' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
     expect(await screen.findByText('393,100₮')).toBeInTheDocument();
     expect(screen.getByTestId('today-sale-count')).toHaveTextContent('4 борлуулалт');
     expect(screen.queryByText('Орлогыг ачаалж чадсангүй.')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Дахин ачаалах' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Дахин оролдох' })).toBeNull();
     expect(requests.filter((r) => r.path === '/api/sales/today')).toHaveLength(2);
   });
 });

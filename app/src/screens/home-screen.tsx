@@ -5,18 +5,22 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { Box, Button, Card, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, IconButton, Skeleton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
 import { type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { type Loaded, useLoad } from '../hooks/use-load';
 import { pushPage } from '../navigation/navigator';
 import { money } from '../util/format';
+import { confirmDialog } from '../widgets/confirm-dialog';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { ShopBrand } from '../widgets/shop-brand';
 import { screens } from './screen-registry';
+
+/** The entries after the till: one list of equal buttons, icon and label at the start. */
+const entrySx = { justifyContent: 'flex-start', minHeight: 56, px: 2.5 } as const;
 
 export function HomeScreen() {
   const session = useSession();
@@ -27,6 +31,16 @@ export function HomeScreen() {
   useEffect(() => session.salesRevision.subscribe(() => void reload()), [session, reload]);
 
   const open = (page: ReactNode) => void pushPage(page);
+
+  // The button sits beside the shop-brand button: a slip of the thumb must not sign the till out.
+  async function signOut() {
+    const yes = await confirmDialog({
+      title: 'Гарах уу?',
+      text: 'Дахин нэвтрэхэд имэйл, нууц үгээ оруулна.',
+      yes: 'Гарах',
+    });
+    if (yes) await session.logout();
+  }
 
   return (
     <PageScaffold
@@ -42,32 +56,36 @@ export function HomeScreen() {
             </Tooltip>
           )}
           <Tooltip title="Гарах">
-            <IconButton aria-label="Гарах" edge="end" onClick={() => void session.logout()}>
+            <IconButton aria-label="Гарах" edge="end" onClick={() => void signOut()}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>
         </>
       }
-      floating={
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => open(screens.pos())}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-        >
-          <PointOfSaleIcon sx={{ mr: 1 }} />
-          Касс
-        </Fab>
-      }
     >
       <PullToRefresh onRefresh={reload}>
         <MaxWidthBody maxWidth={480}>
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', pb: 12 }}>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <TakingsCard takings={today} />
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={<PointOfSaleIcon />}
+              onClick={() => open(screens.pos())}
+              sx={{
+                mt: 1,
+                minHeight: 64,
+                borderRadius: '16px',
+                fontSize: 18,
+                '& .MuiSvgIcon-root': { fontSize: 28 },
+              }}
+            >
+              Касс
+            </Button>
             <Button
               variant="outlined"
               startIcon={<CalculateIcon />}
-              sx={{ mt: '12px' }}
+              sx={{ mt: 1, ...entrySx }}
               onClick={() => open(screens.reconciliation())}
             >
               Кассаа тушаах
@@ -75,7 +93,7 @@ export function HomeScreen() {
             <Button
               variant="outlined"
               startIcon={<ReceiptLongIcon />}
-              sx={{ mt: 1 }}
+              sx={entrySx}
               onClick={() => open(screens.saleHistory())}
             >
               Борлуулалтын түүх
@@ -83,7 +101,7 @@ export function HomeScreen() {
             <Button
               variant="outlined"
               startIcon={<LocalShippingIcon />}
-              sx={{ mt: 1 }}
+              sx={entrySx}
               onClick={() => open(screens.shipments())}
             >
               Ачаа хүлээн авах
@@ -103,7 +121,11 @@ function TakingsCard({ takings }: { takings: Loaded<Takings | null> }) {
   const { value, loading, failed, reload } = takings;
   let figure: ReactNode;
   if (loading) {
-    figure = <CircularProgress size={32} aria-label="Ачаалж байна" />;
+    figure = (
+      <Box role="progressbar" aria-label="Ачаалж байна" sx={{ width: '100%' }}>
+        <Skeleton variant="text" sx={{ fontSize: 28, width: '55%' }} />
+      </Box>
+    );
   } else {
     figure = (
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, flexWrap: 'wrap' }}>
@@ -129,8 +151,8 @@ function TakingsCard({ takings }: { takings: Loaded<Takings | null> }) {
           <Typography variant="body2" color="error" sx={{ flex: 1 }}>
             {value === null ? 'Орлогыг ачаалж чадсангүй.' : 'Орлогыг шинэчилж чадсангүй.'}
           </Typography>
-          <Button size="small" startIcon={<RefreshIcon />} onClick={() => void reload()}>
-            Дахин ачаалах
+          <Button startIcon={<RefreshIcon />} onClick={() => void reload()}>
+            Дахин оролдох
           </Button>
         </Box>
       )}
