@@ -1,16 +1,4 @@
-import RefreshIcon from '@mui/icons-material/Refresh';
-import {
-  Box,
-  Button,
-  Card,
-  Chip,
-  CircularProgress,
-  Divider,
-  List,
-  ListItem,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Box, Card, Chip, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type JsonObject, readInt, readList, readString } from '../api/json';
 import { isCancelled, loadSale } from '../api/sales';
@@ -19,6 +7,7 @@ import { useLoad } from '../hooks/use-load';
 import { dateTime, money } from '../util/format';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
+import { LoadError, SkeletonRows } from '../widgets/states';
 import { paymentLabel } from './payment-methods';
 
 function Fact({ label, value }: { label: string; value: string }) {
@@ -42,22 +31,9 @@ export function SaleDetailScreen({ saleId, code }: { saleId: number; code: strin
 
   let body: ReactNode;
   if (sale === null && detail.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Ачаалж байна" />
-      </Box>
-    );
+    body = <SkeletonRows rows={4} height={56} trailing />;
   } else if (sale === null) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <Typography color="text.secondary">Борлуулалтыг ачаалж чадсангүй.</Typography>
-          <Button startIcon={<RefreshIcon />} onClick={() => void detail.reload()}>
-            Дахин ачаалах
-          </Button>
-        </Box>
-      </Box>
-    );
+    body = <LoadError message="Борлуулалтыг ачаалж чадсангүй." onRetry={() => void detail.reload()} />;
   } else {
     body = <SaleDetail sale={sale} />;
   }

@@ -103,28 +103,32 @@ describe('the list', () => {
     expect(screen.queryByRole('button', { name: 'Цуцлах' })).toBeNull();
   });
 
-  it('an empty day says so and can still be pulled to refresh, with a spinner while it loads', async () => {
-    backend.once('GET', '/api/sales', json({ sales: [] }));
+  it('stand-in rows while the first load runs; an empty day says so and can still be pulled to refresh', async () => {
+    const first = backend.hold('GET', '/api/sales');
     await openHistory();
+    await first.arrived;
+    expect(screen.getByRole('progressbar', { name: 'Ачаалж байна' })).toBeInTheDocument();
+    await act(async () => first.respond(json({ sales: [] })));
     expect(await screen.findByText('Өнөөдөр борлуулалт хийгдээгүй байна.')).toBeInTheDocument();
 
     const held = backend.hold('GET', '/api/sales');
     pull();
     await held.arrived;
-    expect(await screen.findByRole('progressbar', { name: 'Ачаалж байна' })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar', { name: 'Шинэчилж байна' })).toBeInTheDocument();
     await act(async () => held.respond(json({ sales: [sale(1, 'S-0001')] })));
     expect(await screen.findByText('S-0001')).toBeInTheDocument();
     expect(backend.sent('GET', '/api/sales')).toHaveLength(2);
   });
 
-  it('a failed load shows the message; a later failure keeps the list it has', async () => {
+  it('a failed load shows the message and a retry; a later failure keeps the list it has', async () => {
     backend.once('GET', '/api/sales', error(503, 'Сервер завгүй байна.'));
-    await openHistory();
+    const { user } = await openHistory();
     expect(await screen.findByRole('alert')).toHaveTextContent('Сервер завгүй байна.');
-    expect(screen.getByText('Өнөөдөр борлуулалт хийгдээгүй байна.')).toBeInTheDocument();
+    expect(screen.getByText('Борлуулалтыг ачаалж чадсангүй.')).toBeInTheDocument();
+    expect(screen.queryByText('Өнөөдөр борлуулалт хийгдээгүй байна.')).toBeNull();
 
     backend.once('GET', '/api/sales', json({ sales: [sale(1, 'S-0001')] }));
-    pull();
+    await user.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
     await screen.findByText('S-0001');
     backend.once('GET', '/api/sales', 'network-error');
     pull();
@@ -150,6 +154,9 @@ describe('cancelling', () => {
     const { user } = await openHistory();
     let dialog = await askToCancel(user, 'S-0042');
     expect(within(dialog).getByRole('heading')).toHaveTextContent('Борлуулалт цуцлах уу?');
+    // the question names the sale it acts on; the answer that destroys it is red
+    expect(within(dialog).getByText('S-0042 — 25,000₮')).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Цуцлах' }).className).toMatch(/colorError/);
     expect(dialog).toHaveTextContent(
       'Энэ борлуулалтыг цуцлана. Хасагдсан нөөц буцаан нэмэгдэнэ. Энэ үйлдлийг буцаах боломжгүй.',
     );
@@ -312,7 +319,7 @@ describe('one sale', () => {
       '/api/sales/42',
       json({ sale: { ...detail, cancelled_at: '2026-07-12T03:00:00Z', cancel_reason: 'буцаасан' } }),
     );
-    await user.click(screen.getByRole('button', { name: 'Дахин ачаалах' }));
+    await user.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
     const facts = await screen.findByRole('region', { name: 'Борлуулалтын мэдээлэл' });
     expect(within(facts).getByText('Цуцлагдсан')).toBeInTheDocument();
     expect(facts).toHaveTextContent('буцаасан');

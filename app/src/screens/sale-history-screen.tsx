@@ -2,13 +2,8 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import {
   Box,
-  Button,
   Chip,
-  CircularProgress,
-  DialogActions,
   DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   List,
   ListItem,
@@ -18,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type JsonObject, readInt, readString } from '../api/json';
 import { cancelSale, isCancelled, listSales } from '../api/sales';
 import { useSession } from '../api/session-scope';
@@ -27,24 +22,44 @@ import { useRequest } from '../hooks/use-request';
 import { pushPage, showDialog } from '../navigation/navigator';
 import { clockTime, money } from '../util/format';
 import { useNotify } from '../util/notify';
+import { DialogButtons, DialogHeader } from '../widgets/confirm-dialog';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
+import { EmptyState, LoadError, SkeletonRows } from '../widgets/states';
 import { paymentLabel } from './payment-methods';
 import { SaleDetailScreen } from './sale-detail-screen';
 
 export const closedReconciliationWarning =
   'Энэ борлуулалт хаагдсан кассын тулгалтад аль хэдийн орсон байна. Цуцлалт нь тухайн тулгалтын тоо баримтыг буцаан өөрчлөхгүй — зөрүүг дараагийн кассаа тоолохдоо гараар тооцно уу.';
 
-function CancelSaleDialog({ reason, close }: { reason: { text: string }; close: (yes: boolean) => void }) {
+/** Names the sale the question acts on: its code, amount and pieces. */
+export function saleSubject(sale: JsonObject): string {
+  const pieces = readInt(sale, 'item_count');
+  const amount = money(readInt(sale, 'total_mnt') ?? 0);
+  return [readString(sale, 'code') ?? '', pieces === undefined ? amount : `${amount} · ${pieces}ш`]
+    .filter((part) => part !== '')
+    .join(' — ');
+}
+
+function CancelSaleDialog({
+  sale,
+  reason,
+  close,
+}: {
+  sale: JsonObject;
+  reason: { text: string };
+  close: (yes: boolean) => void;
+}) {
   const [text, setText] = useState('');
   return (
     <>
-      <DialogTitle>Борлуулалт цуцлах уу?</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <DialogContentText>
-          Энэ борлуулалтыг цуцлана. Хасагдсан нөөц буцаан нэмэгдэнэ. Энэ үйлдлийг буцаах боломжгүй.
-        </DialogContentText>
+      <DialogHeader
+        title="Борлуулалт цуцлах уу?"
+        subject={saleSubject(sale)}
+        text="Энэ борлуулалтыг цуцлана. Хасагдсан нөөц буцаан нэмэгдэнэ. Энэ үйлдлийг буцаах боломжгүй."
+      />
+      <DialogContent sx={{ pt: 1 }}>
         <TextField
           label="Шалтгаан (заавал биш)"
           value={text}
@@ -59,12 +74,12 @@ function CancelSaleDialog({ reason, close }: { reason: { text: string }; close: 
           sx={{ mt: 0.5 }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)}>Болих</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          Цуцлах
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        onCancel={() => close(false)}
+        confirm="Цуцлах"
+        onConfirm={() => close(true)}
+        destructive
+      />
     </>
   );
 }
@@ -72,14 +87,15 @@ function CancelSaleDialog({ reason, close }: { reason: { text: string }; close: 
 export function SaleHistoryScreen() {
   const session = useSession();
   const { notifyError, notifyInfo } = useNotify();
-  const sales = useLoad<JsonObject[]>(() => listSales(session), []);
+  // null until the first answer: an empty day and a list not loaded yet look different.
+  const sales = useLoad<JsonObject[] | null>(() => listSales(session), null);
   const actions = useRequest();
 
   function cancel(sale: JsonObject) {
     return actions.run(async (whileOpen) => {
       const reason = { text: '' };
       const yes = await whileOpen(
-        showDialog<boolean>((close) => <CancelSaleDialog reason={reason} close={close} />),
+        showDialog<boolean>((close) => <CancelSaleDialog sale={sale} reason={reason} close={close} />),
       );
       if (yes !== true) return;
       // A recorded cancel changes today's takings, whether or not this screen is still open.
@@ -101,46 +117,36 @@ export function SaleHistoryScreen() {
       void pushPage(<SaleDetailScreen saleId={id} code={readString(sale, 'code') ?? ''} />);
   }
 
+  let body: ReactNode;
+  if (sales.value === null) {
+    body = sales.failed ? (
+      <LoadError message="Борлуулалтыг ачаалж чадсангүй." onRetry={() => void sales.reload()} />
+    ) : (
+      <SkeletonRows rows={6} height={72} trailing />
+    );
+  } else if (sales.value.length === 0) {
+    body = <EmptyState icon={ReceiptLongIcon} text="Өнөөдөр борлуулалт хийгдээгүй байна." />;
+  } else {
+    body = (
+      <List aria-label="Борлуулалтууд" sx={{ pb: 2 }}>
+        {sales.value.map((sale, index) => (
+          <SaleRow
+            key={readInt(sale, 'id') ?? `row-${index}`}
+            sale={sale}
+            canCancel={session.isOwner}
+            onOpen={() => open(sale)}
+            onCancel={() => void cancel(sale)}
+          />
+        ))}
+      </List>
+    );
+  }
+
   return (
     <PageScaffold title="Борлуулалтын түүх">
-      {sales.loading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Ачаалж байна" />
-        </Box>
-      ) : (
-        <PullToRefresh onRefresh={sales.reload}>
-          <MaxWidthBody maxWidth={720}>
-            {sales.value.length === 0 ? (
-              <Box
-                sx={{
-                  px: 3,
-                  py: 8,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: 1.5,
-                  color: 'text.secondary',
-                }}
-              >
-                <ReceiptLongIcon sx={{ fontSize: 48, opacity: 0.6 }} />
-                <Typography sx={{ textAlign: 'center' }}>Өнөөдөр борлуулалт хийгдээгүй байна.</Typography>
-              </Box>
-            ) : (
-              <List aria-label="Борлуулалтууд" sx={{ pb: 2 }}>
-                {sales.value.map((sale, index) => (
-                  <SaleRow
-                    key={readInt(sale, 'id') ?? `row-${index}`}
-                    sale={sale}
-                    canCancel={session.isOwner}
-                    onOpen={() => open(sale)}
-                    onCancel={() => void cancel(sale)}
-                  />
-                ))}
-              </List>
-            )}
-          </MaxWidthBody>
-        </PullToRefresh>
-      )}
+      <PullToRefresh onRefresh={sales.reload}>
+        <MaxWidthBody maxWidth={720}>{body}</MaxWidthBody>
+      </PullToRefresh>
     </PageScaffold>
   );
 }
@@ -241,7 +247,7 @@ function SaleRow({
           >
             {money(readInt(sale, 'total_mnt') ?? 0)}
           </Typography>
-          {cancelled && <Chip size="small" label="Цуцлагдсан" />}
+          {cancelled && <Chip size="small" variant="outlined" label="Цуцлагдсан" />}
         </Box>
       </ListItemButton>
     </ListItem>

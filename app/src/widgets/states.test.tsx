@@ -27,10 +27,10 @@ describe('the states of a page', () => {
     expect(loading.querySelectorAll('li[aria-hidden="true"]')).toHaveLength(4);
   });
 
-  it('a failed load: the reason and "Дахин оролдох"', async () => {
+  it('a failed load: what failed and "Дахин оролдох"', async () => {
     const onRetry = vi.fn();
-    renderKit(<LoadError message="Сервертэй холбогдож чадсангүй." onRetry={onRetry} />);
-    expect(screen.getByRole('alert')).toHaveTextContent('Сервертэй холбогдож чадсангүй.');
+    renderKit(<LoadError message="Борлуулалтыг ачаалж чадсангүй." onRetry={onRetry} />);
+    expect(screen.getByText('Борлуулалтыг ачаалж чадсангүй.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });

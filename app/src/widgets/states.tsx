@@ -11,7 +11,12 @@ import type { ReactNode } from 'react';
  *   onClick }} />`).
  * - `SkeletonRows`: a list that is loading, drawn as grey rows of the list's own height, so nothing
  *   jumps when the rows arrive. A spinner is only ever shown inside a button (`BusyButton`).
- * - `LoadError`: the page could not load; the reason and "Дахин оролдох".
+ * - `LoadError`: the page could not load; what failed and "Дахин оролдох" (the reason itself is
+ *   in the error message that the request showed).
+ *
+ * A page that loads a list starts its value as null (`useLoad(fetch, null)`): null and loading shows
+ * `SkeletonRows`, null and failed `LoadError`, an empty list `EmptyState`. A reload keeps the rows on
+ * screen; pull to refresh shows its own indicator.
  */
 
 export interface StateAction {
@@ -114,7 +119,7 @@ export function LoadError({
   return (
     <StateFrame>
       <CloudOffIcon aria-hidden sx={{ fontSize: 48, color: 'text.secondary' }} />
-      <Typography variant="body1" color="text.secondary" role="alert" sx={{ maxWidth: 320 }}>
+      <Typography variant="body1" color="text.secondary" sx={{ maxWidth: 320 }}>
         {message}
       </Typography>
       <Button variant="outlined" onClick={onRetry}>
