@@ -3,7 +3,6 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, Card, IconButton, Skeleton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
@@ -17,6 +16,7 @@ import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { ShopBrand } from '../widgets/shop-brand';
+import { LoadError } from '../widgets/states';
 import { screens } from './screen-registry';
 
 /** The entries after the till: one list of equal buttons, icon and label at the start. */
@@ -147,13 +147,12 @@ function TakingsCard({ takings }: { takings: Loaded<Takings | null> }) {
       </Typography>
       <Box sx={{ mt: 1, minHeight: 36, display: 'flex', alignItems: 'center' }}>{figure}</Box>
       {failed && !loading && (
-        <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="body2" color="error" sx={{ flex: 1 }}>
-            {value === null ? 'Орлогыг ачаалж чадсангүй.' : 'Орлогыг шинэчилж чадсангүй.'}
-          </Typography>
-          <Button startIcon={<RefreshIcon />} onClick={() => void reload()}>
-            Дахин оролдох
-          </Button>
+        <Box sx={{ mt: 1 }}>
+          <LoadError
+            inline
+            message={value === null ? 'Орлогыг ачаалж чадсангүй.' : 'Орлогыг шинэчилж чадсангүй.'}
+            onRetry={() => void reload()}
+          />
         </Box>
       )}
     </Card>

@@ -66,10 +66,11 @@ describe('the summary of the open period', () => {
     ]);
   });
 
-  it('a failed load shows the message, "Эхнээс" and zeros, and still lets the count be saved', async () => {
+  it('a failed load shows the message, "Эхнээс" and zeros marked as not loaded, and still lets the count be saved', async () => {
     backend.once('GET', '/api/reconciliations/pending', error(503, 'Сервер завгүй байна.'));
     const { user } = await openCount(null);
     expect(screen.getByRole('alert')).toHaveTextContent('Сервер завгүй байна.');
+    expect(screen.getByTestId('load-error')).toHaveTextContent('Системийн дүнг ачаалж чадсангүй.');
     expect(within(screen.getByRole('region')).getByRole('heading')).toHaveTextContent('Эхнээс');
     expect(summaryRows()).toContain('Системийн бэлэн | 0₮');
     await user.type(counted(), '300');
@@ -77,6 +78,15 @@ describe('the summary of the open period', () => {
     backend.once('POST', '/api/reconciliations', json({ reconciliation: { id: 1 } }, 201));
     await user.click(save());
     await waitFor(() => expect(backend.sent('POST', '/api/reconciliations')).toHaveLength(1));
+  });
+
+  it('"Дахин оролдох" loads the records\' figures again', async () => {
+    backend.once('GET', '/api/reconciliations/pending', error(503, 'Сервер завгүй байна.'));
+    const { user } = await openCount(null);
+    backend.once('GET', '/api/reconciliations/pending', json({ period_start: null, system_cash_mnt: 50000 }));
+    await user.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    await waitFor(() => expect(summaryRows()).toContain('Системийн бэлэн | 50,000₮'));
+    expect(screen.queryByTestId('load-error')).toBeNull();
   });
 });
 

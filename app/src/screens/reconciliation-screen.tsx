@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Divider,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Card, Divider, InputAdornment, Skeleton, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { type JsonObject, readInt } from '../api/json';
@@ -18,8 +9,10 @@ import { useRequest } from '../hooks/use-request';
 import { useNavigator } from '../navigation/navigator';
 import { money } from '../util/format';
 import { useNotify } from '../util/notify';
+import { BusyButton } from '../widgets/busy-button';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
+import { LoadError } from '../widgets/states';
 
 /** At most 15 digits: every such amount is exact as a JavaScript number. */
 const amountPattern = /^\d{0,15}$/;
@@ -135,10 +128,14 @@ export function ReconciliationScreen() {
 
   return (
     <PageScaffold title="Кассаа тушаах">
-      {pendingLoad.loading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Ачаалж байна" />
-        </Box>
+      {pending === null && pendingLoad.loading ? (
+        <MaxWidthBody maxWidth={480}>
+          <Box role="progressbar" aria-label="Ачаалж байна" sx={{ p: 2 }}>
+            <Skeleton variant="rounded" height={176} sx={{ borderRadius: '12px' }} />
+            <Skeleton variant="rounded" height={56} sx={{ mt: 2 }} />
+            <Skeleton variant="rounded" height={56} sx={{ mt: 2 }} />
+          </Box>
+        </MaxWidthBody>
       ) : (
         <MaxWidthBody maxWidth={480}>
           <Box
@@ -150,6 +147,15 @@ export function ReconciliationScreen() {
               pb: 'calc(24px + env(safe-area-inset-bottom))',
             }}
           >
+            {pendingLoad.failed && (
+              // The count can still be saved (the back-end works the figures out again), but the
+              // zeros below are not the records': say so, and offer to load them again.
+              <LoadError
+                inline
+                message="Системийн дүнг ачаалж чадсангүй."
+                onRetry={() => void pendingLoad.reload()}
+              />
+            )}
             <Card component="section" aria-labelledby="period-heading" sx={{ px: 2, py: 1.5 }}>
               <Typography id="period-heading" variant="subtitle1" component="h2" sx={{ mb: 0.5 }}>
                 {sinceLast ? 'Сүүлийн тушаалтаас хойш' : 'Эхнээс'}
@@ -190,21 +196,15 @@ export function ReconciliationScreen() {
                 </Typography>
               </Box>
             )}
-            <Button
-              variant="contained"
+            <BusyButton
               size="large"
               fullWidth
-              disabled={saving.busy}
-              aria-label="Хадгалах"
-              aria-busy={saving.busy}
+              busy={saving.busy}
+              busyLabel="Хадгалж байна"
               onClick={() => void submit()}
             >
-              {saving.busy ? (
-                <CircularProgress size={24} color="inherit" aria-label="Хадгалж байна" />
-              ) : (
-                'Хадгалах'
-              )}
-            </Button>
+              Хадгалах
+            </BusyButton>
           </Box>
         </MaxWidthBody>
       )}

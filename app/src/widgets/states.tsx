@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, List, ListItem, Skeleton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
@@ -107,22 +108,38 @@ export function SkeletonRows({
   );
 }
 
-/** The page failed to load: what went wrong and "Дахин оролдох". */
+/**
+ * The page failed to load: what failed and "Дахин оролдох". `inline` draws it as one line inside the
+ * page (a card whose figures did not load, a form that still works without them).
+ */
 export function LoadError({
   message = 'Ачаалж чадсангүй.',
   onRetry,
+  inline = false,
 }: {
-  /** The reason, as the back-end or the connection gave it. */
   message?: string;
   onRetry: () => void;
+  inline?: boolean;
 }) {
+  if (inline) {
+    return (
+      <Box data-testid="load-error" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography variant="body2" color="error" sx={{ flex: 1 }}>
+          {message}
+        </Typography>
+        <Button startIcon={<RefreshIcon />} onClick={onRetry}>
+          Дахин оролдох
+        </Button>
+      </Box>
+    );
+  }
   return (
     <StateFrame>
       <CloudOffIcon aria-hidden sx={{ fontSize: 48, color: 'text.secondary' }} />
       <Typography variant="body1" color="text.secondary" sx={{ maxWidth: 320 }}>
         {message}
       </Typography>
-      <Button variant="outlined" onClick={onRetry}>
+      <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onRetry}>
         Дахин оролдох
       </Button>
     </StateFrame>
