@@ -1,7 +1,7 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { tovraScheme } from './theme-scheme';
 
-export const seedColor = 0xff0f766e;
+export { seedColor } from './theme-scheme';
 export const lightPageBackground = '#F5F8F7';
 
 /** The smallest height and width of anything the user taps. */
@@ -59,28 +59,28 @@ export function blend(base: string, over: string, strength: number): string {
  */
 export function tovraTheme(brightness: 'light' | 'dark'): Theme {
   const dark = brightness === 'dark';
-  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  const c = (argb: number) => hexFromArgb(argb);
-  const onSurface = c(s.onSurface);
-  const chosen = { backgroundColor: c(s.secondaryContainer), color: c(s.onSecondaryContainer) };
+  // generated from the seed, shipped as values (theme-scheme.ts)
+  const s = dark ? tovraScheme.dark : tovraScheme.light;
+  const onSurface = s.onSurface;
+  const chosen = { backgroundColor: s.secondaryContainer, color: s.onSecondaryContainer };
   // The hover layer over a chosen thing, flattened: the chosen colour with 8% of its text colour.
-  const chosenHover = { backgroundColor: blend(c(s.secondaryContainer), c(s.onSecondaryContainer), 0.08) };
+  const chosenHover = { backgroundColor: blend(s.secondaryContainer, s.onSecondaryContainer, 0.08) };
   return createTheme({
     palette: {
       mode: brightness,
-      primary: { main: c(s.primary), contrastText: c(s.onPrimary) },
-      secondary: { main: c(s.secondary), contrastText: c(s.onSecondary) },
-      error: { main: c(s.error), contrastText: c(s.onError) },
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
       success: { main: dark ? '#6DD58C' : '#177A38', contrastText: dark ? '#00391A' : '#FFFFFF' },
-      background: { default: dark ? c(s.surface) : lightPageBackground, paper: c(s.surfaceContainerLow) },
+      background: { default: dark ? s.surface : lightPageBackground, paper: s.surfaceContainerLow },
       // Disabled text keeps 4.5:1 too: it still tells the user something (a cancelled sale).
-      text: { primary: onSurface, secondary: c(s.onSurfaceVariant), disabled: c(s.onSurfaceVariant) },
-      divider: c(s.outlineVariant),
+      text: { primary: onSurface, secondary: s.onSurfaceVariant, disabled: s.onSurfaceVariant },
+      divider: s.outlineVariant,
       action: {
-        active: c(s.onSurfaceVariant),
+        active: s.onSurfaceVariant,
         hover: alpha(onSurface, 0.08),
         hoverOpacity: 0.08,
-        selected: c(s.secondaryContainer),
+        selected: s.secondaryContainer,
         selectedOpacity: 0.16,
         focus: alpha(onSurface, 0.1),
         focusOpacity: 0.1,
@@ -89,16 +89,16 @@ export function tovraTheme(brightness: 'light' | 'dark'): Theme {
         disabledBackground: alpha(onSurface, 0.12),
         disabledOpacity: 0.38,
       },
-      surfaceContainer: c(s.surfaceContainer),
-      surfaceContainerHigh: c(s.surfaceContainerHigh),
-      surfaceContainerHighest: c(s.surfaceContainerHighest),
-      surfaceContainerLow: c(s.surfaceContainerLow),
-      secondaryContainer: c(s.secondaryContainer),
-      onSecondaryContainer: c(s.onSecondaryContainer),
-      inverseSurface: c(s.inverseSurface),
-      inverseOnSurface: c(s.inverseOnSurface),
-      outline: c(s.outline),
-      outlineVariant: c(s.outlineVariant),
+      surfaceContainer: s.surfaceContainer,
+      surfaceContainerHigh: s.surfaceContainerHigh,
+      surfaceContainerHighest: s.surfaceContainerHighest,
+      surfaceContainerLow: s.surfaceContainerLow,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
     },
     spacing: 8,
     shape: { borderRadius: 12 },
@@ -132,22 +132,22 @@ export function tovraTheme(brightness: 'light' | 'dark'): Theme {
       MuiFab: { styleOverrides: { root: { borderRadius: 16, textTransform: 'none' } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { borderRadius: 12, backgroundColor: c(s.surfaceContainerLow) } },
+        styleOverrides: { root: { borderRadius: 12, backgroundColor: s.surfaceContainerLow } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: dark ? c(s.surface) : lightPageBackground } },
+        styleOverrides: { root: { backgroundColor: dark ? s.surface : lightPageBackground } },
       },
       MuiDialog: {
         styleOverrides: {
-          paper: { borderRadius: 28, backgroundColor: c(s.surfaceContainerHigh), minWidth: 280 },
+          paper: { borderRadius: 28, backgroundColor: s.surfaceContainerHigh, minWidth: 280 },
         },
       },
       MuiDialogTitle: {
         styleOverrides: { root: { fontSize: 24, lineHeight: '32px', padding: '24px 24px 16px' } },
       },
       MuiDialogContent: { styleOverrides: { root: { paddingInline: 24 } } },
-      MuiDialogContentText: { styleOverrides: { root: { color: c(s.onSurfaceVariant) } } },
+      MuiDialogContentText: { styleOverrides: { root: { color: s.onSurfaceVariant } } },
       MuiDialogActions: {
         styleOverrides: {
           root: { padding: '16px 24px 24px', gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } },
@@ -161,7 +161,7 @@ export function tovraTheme(brightness: 'light' | 'dark'): Theme {
       MuiInputBase: {
         styleOverrides: {
           root: { minHeight: touchTarget },
-          input: { '&::placeholder': { color: c(s.onSurfaceVariant), opacity: 1 } },
+          input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } },
         },
       },
       MuiToggleButton: {
@@ -187,11 +187,11 @@ export function tovraTheme(brightness: 'light' | 'dark'): Theme {
         },
       },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: c(s.inverseSurface), color: c(s.inverseOnSurface) } },
+        styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface } },
       },
       MuiSkeleton: {
         defaultProps: { animation: 'wave' },
-        styleOverrides: { root: { backgroundColor: c(s.surfaceContainerHighest) } },
+        styleOverrides: { root: { backgroundColor: s.surfaceContainerHighest } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },
