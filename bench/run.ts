@@ -1,6 +1,6 @@
 /**
  * The whole benchmark: `npm run bench` (`-- --only=start,sales,search,scan,ocr`, `--runs=N` app loads,
- * `--seconds=N` per load run, `--sizes=1000,100000,1000000`). Prints one table in which every figure
+ * `--seconds=N` per load run, `--sizes=1000,100000,1000000`, `--no-postgres`). Prints one table in which every figure
  * stands beside its reference measured in the same run, then the details and the scan and OCR benches.
  * Figures on a busy machine are noisy: the load is printed with each section.
  */
@@ -25,6 +25,7 @@ const only = new Set((option('only') ?? 'start,sales,search,scan,ocr').split(','
 const runs = Number(option('runs') ?? 11);
 const seconds = Number(option('seconds') ?? 3);
 const sizes = (option('sizes') ?? '1000,100000,1000000').split(',').map(Number);
+const withPostgres = !args.includes('--no-postgres');
 
 const rows: Row[] = [];
 const details: string[] = [];
@@ -233,7 +234,7 @@ function revision(): string {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tovra-bench-'));
   const started = load();
-  const postgres = only.has('sales') || only.has('search') ? await benchPostgres() : null;
+  const postgres = withPostgres && (only.has('sales') || only.has('search')) ? await benchPostgres() : null;
   try {
     if (only.has('start')) await startSection(work);
     if (only.has('sales')) await salesSection(work, postgres);

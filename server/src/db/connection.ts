@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as SqliteDialectDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { Database, Queryable } from './schema.js';
@@ -28,6 +35,35 @@ export function parseDatabaseUrl(
   return { dialect: 'sqlite', file: file === ':memory:' ? file : resolve(baseDir, file) };
 }
 
+/** Statements kept per connection; queries with `in (…)` lists of many lengths make the most texts. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The connection as Kysely sees it, with each SQL text prepared once: Kysely asks for a statement on
+ * every query, and preparing costs as much as running a small one. Kysely runs one query at a time on
+ * the connection and never streams here, so a kept statement is never in use twice at once.
+ */
+function preparingOnce(database: SqliteDatabase.Database): SqliteDialectDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -37,7 +73,10 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // 64 MiB of pages in memory (the default is 2 MiB): a large shop's products and their search index
+  // stay cached between searches
+  database.pragma('cache_size = -65536');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
 }
 
 function openPostgres(connectionString: string): Kysely<Database> {

@@ -354,6 +354,59 @@ const userActive: Migration = {
   },
 };
 
+/**
+ * The product search's indexes, kept by the database itself, so rows written by any path (the app, the
+ * command line's imports, a repair by hand in SQL) are found. Both index the folded name
+ * (`name_search`) that the search compares against, and the code.
+ *
+ * SQLite: an FTS5 trigram index over `name_search` (external content, kept by triggers), which finds the
+ * rows holding a text of three characters or more, and an index on the code as LIKE compares it
+ * (`lower()` folds ASCII letters, as LIKE does) for code prefixes.
+ * PostgreSQL: a `pg_trgm` GIN index over `name_search`, which serves `LIKE '%…%'`, and the code in
+ * `text_pattern_ops` order, which serves `LIKE '…%'` whatever the database's collation.
+ */
+function productSearchIndexes(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') {
+        try {
+          await sql`create extension if not exists pg_trgm`.execute(db);
+        } catch (error) {
+          throw new Error(
+            'The product search needs the pg_trgm extension. A role without the CREATE right on this ' +
+              'database cannot add it: let a superuser run `create extension pg_trgm;` in it once, then start again.',
+            { cause: error },
+          );
+        }
+        await sql`create index products_name_search_trgm on products using gin (name_search gin_trgm_ops)`.execute(
+          db,
+        );
+        await sql`create index products_shop_barcode_pattern on products (shop_id, barcode text_pattern_ops)`.execute(
+          db,
+        );
+        return;
+      }
+      await sql`create virtual table products_name_index using fts5(
+        name_search, content = 'products', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+      )`.execute(db);
+      await sql`create trigger products_name_index_insert after insert on products begin
+        insert into products_name_index (rowid, name_search) values (new.id, new.name_search);
+      end`.execute(db);
+      await sql`create trigger products_name_index_delete after delete on products begin
+        insert into products_name_index (products_name_index, rowid, name_search)
+          values ('delete', old.id, old.name_search);
+      end`.execute(db);
+      await sql`create trigger products_name_index_update after update of name_search on products begin
+        insert into products_name_index (products_name_index, rowid, name_search)
+          values ('delete', old.id, old.name_search);
+        insert into products_name_index (rowid, name_search) values (new.id, new.name_search);
+      end`.execute(db);
+      await sql`insert into products_name_index (products_name_index) values ('rebuild')`.execute(db);
+      await sql`create index products_shop_barcode_folded on products (shop_id, lower(barcode))`.execute(db);
+    },
+  };
+}
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -365,6 +418,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0004_stock_ledger': stockLedger(dialect),
         '0005_offline_sales': offlineSales,
         '0006_user_active': userActive,
+        '0007_product_search_indexes': productSearchIndexes(dialect),
       };
     },
   };

@@ -208,21 +208,6 @@ export function matchesSearch(text: string) {
     ]);
 }
 
-/** Products whose name holds the text (in any case) or whose code starts with it, by name; at most 50. */
-export async function searchProducts(db: Queryable, shopId: number, text: string): Promise<Product[]> {
-  const q = text.trim();
-  if (q === '') throw invalid(messages.blankSearch);
-  return db
-    .selectFrom('products')
-    .select(productColumns)
-    .where('products.shop_id', '=', shopId)
-    .where(matchesSearch(q))
-    .orderBy('products.name')
-    .orderBy('products.id')
-    .limit(50)
-    .execute();
-}
-
 export type StockState = 'in_stock' | 'out_of_stock' | 'in_shipment';
 
 /**

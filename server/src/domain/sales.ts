@@ -150,11 +150,10 @@ function checkRecordedAt(recordedAt: Date, now: Date): void {
   if (recordedAt.getTime() < now.getTime() - RECORDED_AT_MAX_AGE_MS) throw invalid(messages.recordedAtTooOld);
 }
 
-async function writeSale(
-  trx: Transaction<Database>,
-  sale: NewSale,
-  fingerprint: string,
-): Promise<{ saleId: number; replayed: boolean }> {
+/** What writing a sale gave: the sale as written, or the id of the one its key already names. */
+type Written = { replayed: false; sale: SaleDetail } | { replayed: true; saleId: number };
+
+async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint: string): Promise<Written> {
   const { shop, idempotencyKey: key } = sale;
   await holdPeriod(trx, shop.id, 'share');
   // read once the hand-over that may be running has finished: the sale then falls in the next period
@@ -164,7 +163,7 @@ async function writeSale(
   // again today is still the sale it was
   if (key) {
     const earlier = await saleForKey(trx, shop.id, key, now);
-    if (earlier !== null) return { saleId: replayOf(earlier, fingerprint), replayed: true };
+    if (earlier !== null) return { replayed: true, saleId: replayOf(earlier, fingerprint) };
     await trx.deleteFrom('idempotency_keys').where('shop_id', '=', shop.id).where('key', '=', key).execute();
   }
   if (sale.recordedAt) checkRecordedAt(sale.recordedAt, now);
@@ -194,17 +193,19 @@ async function writeSale(
   // before the sale's lines reach the products (their foreign keys share-lock the product rows)
   await nextProductRevision(trx, shop.id);
   const number = await nextCounter(trx, shop.id, `sale:${day.dateKey}`);
+  const code = saleCode(day.dateKey, number);
+  const createdAt = madeAt.toISOString();
 
   const { id: saleId } = await trx
     .insertInto('sales')
     .values({
       shop_id: shop.id,
       user_id: sale.userId,
-      code: saleCode(day.dateKey, number),
+      code,
       payment_method: sale.paymentMethod,
       total_mnt: total,
       note: sale.note,
-      created_at: madeAt.toISOString(),
+      created_at: createdAt,
       received_at: nowIso,
     })
     .returning('id')
@@ -235,7 +236,27 @@ async function writeSale(
       .values({ shop_id: shop.id, key, sale_id: saleId, fingerprint, created_at: nowIso })
       .execute();
   }
-  return { saleId, replayed: false };
+  // the answer is what was just written, as readSale would read it back after the commit
+  return {
+    replayed: false,
+    sale: {
+      id: saleId,
+      code,
+      payment_method: sale.paymentMethod,
+      total_mnt: total,
+      note: sale.note,
+      cancelled_at: null,
+      created_at: createdAt,
+      received_at: nowIso,
+      items: lines.map((l) => ({
+        product_id: l.product_id,
+        product_name: l.name,
+        price_mnt: l.price,
+        quantity: l.quantity,
+        total_mnt: l.price * l.quantity,
+      })),
+    },
+  };
 }
 
 /**
@@ -248,7 +269,7 @@ export async function recordSale(
   sale: NewSale,
 ): Promise<{ sale: SaleDetail; replayed: boolean }> {
   const fingerprint = saleFingerprint(sale);
-  let outcome: { saleId: number; replayed: boolean };
+  let outcome: Written;
   try {
     outcome = await inTransaction(db, (trx) => writeSale(trx, sale, fingerprint));
   } catch (error) {
@@ -259,9 +280,10 @@ export async function recordSale(
         ? await saleForKey(db, sale.shop.id, key, sale.now())
         : null;
     if (earlier === null) throw error;
-    outcome = { saleId: replayOf(earlier, fingerprint), replayed: true };
+    outcome = { replayed: true, saleId: replayOf(earlier, fingerprint) };
   }
-  return { sale: await readSale(db, outcome.saleId), replayed: outcome.replayed };
+  if (!outcome.replayed) return { sale: outcome.sale, replayed: false };
+  return { sale: await readSale(db, outcome.saleId), replayed: true };
 }
 
 export interface Cancellation {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedShop, startTestServer, type TestServer, testShop } from '../test/harness.js';
 
@@ -12,6 +13,12 @@ describe('the built app on the bare service host', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovra POS</title>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // as the app's build writes them: each text file also compressed, beside it
+    for (const file of ['index.html', join('assets', 'index-abc123.js')]) {
+      const text = file.endsWith('.js') ? 'console.log(1)' : '<!doctype html><title>Tovra POS</title>';
+      writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+    }
     server = await startTestServer({ appDist: dist });
     await seedShop(server.db, 'alpha');
   });
@@ -49,6 +56,36 @@ describe('the built app on the bare service host', () => {
       rmSync(join(dist, '..', name), { force: true });
     }
   });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])(
+    'sends the file the build compressed when the browser accepts it (Accept-Encoding %s)',
+    async (accept, sent) => {
+      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+      for (const [path, type, text] of [
+        ['/assets/index-abc123.js', 'javascript', 'console.log(1)'],
+        ['/', 'text/html', '<title>Tovra POS</title>'],
+        ['/shipments/12', 'text/html', '<title>Tovra POS</title>'],
+      ] as const) {
+        const answer = await server.call(null, 'GET', path, { headers });
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-encoding']).toBe(sent);
+        expect(answer.headers['content-type']).toContain(type);
+        expect(answer.headers.vary).toContain('accept-encoding');
+        const body =
+          sent === 'br'
+            ? brotliDecompressSync(answer.raw)
+            : sent === 'gzip'
+              ? gunzipSync(answer.raw)
+              : answer.raw;
+        expect(body.toString()).toContain(text);
+      }
+    },
+  );
 
   it('keeps the app off shop hosts and the API off the bare host', async () => {
     const onShop = await server.call('alpha', 'GET', '/');

@@ -10,6 +10,8 @@ const NOT_BUILT =
  * The built app on the bare service host. Hashed assets are cached for a year; index.html never is,
  * so a new build reaches the browser at once. Unknown paths fall back to index.html (client-side pages).
  * The files are served by a route of our own that declares the bare host as its only host.
+ * The app's build writes every text file also compressed (`.br`, `.gz`); the one the browser accepts
+ * is sent as it is, so nothing is compressed while answering.
  */
 export async function registerStaticApp(
   app: FastifyInstance,
@@ -27,6 +29,7 @@ export async function registerStaticApp(
     root: appDist,
     serve: false,
     index: 'index.html',
+    preCompressed: true,
     setHeaders(reply, path) {
       const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('index.html');
       reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

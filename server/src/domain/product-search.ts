@@ -1,0 +1,183 @@
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { isPostgres } from '../db/connection.js';
+import type { Queryable } from '../db/schema.js';
+import { messages } from '../messages.js';
+import { escapeLike, searchKey } from './like.js';
+import { matchesSearch, type Product, productColumns } from './products.js';
+import { invalid } from './refusal.js';
+
+/** The most products one search answers. */
+export const SEARCH_LIMIT = 50;
+
+export interface SearchTuning {
+  /** Above this many rows found by an index, matches are common and the walk in name order is cheaper. */
+  candidates: number;
+  /** Rows read per step of the walk; between steps other requests get their turn. */
+  page: number;
+}
+
+const TUNING: SearchTuning = { candidates: 2000, page: 2000 };
+
+/**
+ * How a code typed into the search may match from its start. A UPC-A is one code in both spellings, so
+ * digits also match the 13-digit form of a UPC-A that begins with them ("0" + text), and digits that
+ * begin with "0" also match a UPC-A stored in its 12 digits (the text without its "0").
+ */
+export function codePrefixes(q: string): { prefix: string; length?: number }[] {
+  const prefixes: { prefix: string; length?: number }[] = [{ prefix: q }];
+  if (/^\d{1,12}$/.test(q)) prefixes.push({ prefix: `0${q}`, length: 13 });
+  if (/^0\d{0,12}$/.test(q)) prefixes.push({ prefix: q.slice(1), length: 12 });
+  return prefixes;
+}
+
+/**
+ * `matchesSearch` (products.ts), the one rule of product search, written for a row of `table` in SQL of
+ * its own: SQLite's steps below select from a list of ids and from a page of rows. The test table in
+ * product-search.test.ts holds the two to the same answers.
+ */
+function matches(q: string, table: 'products' | 'page'): RawBuilder<SqlBool> {
+  const code = sql.ref(`${table}.barcode`);
+  const byCode = codePrefixes(q).map(({ prefix, length }) =>
+    length === undefined
+      ? sql`${code} like ${`${escapeLike(prefix)}%`} escape '\\'`
+      : sql`(${code} like ${`${escapeLike(prefix)}%`} escape '\\' and length(${code}) = ${length})`,
+  );
+  return sql<SqlBool>`(${sql.ref(`${table}.name_search`)} like ${`%${escapeLike(searchKey(q))}%`} escape '\\'
+    or ${sql.join(byCode, sql` or `)})`;
+}
+
+/**
+ * The matching products among some ids, in name order. The ids lead (a cross join keeps SQLite from
+ * walking the shop's whole name index instead, to save the sort of a few rows).
+ */
+async function matchingAmong(db: Queryable, shopId: number, q: string, ids: number[]): Promise<Product[]> {
+  const found = await sql<Product>`
+    select ${sql.join(productColumns.map((c) => sql.ref(c)))}
+    from json_each(${JSON.stringify(ids)}) as wanted cross join products
+    where products.id = wanted.value and products.shop_id = ${shopId}
+      and ${matches(q, 'products')}
+    order by products.name, products.id
+    limit ${SEARCH_LIMIT}`.execute(db);
+  return found.rows;
+}
+
+/** ASCII letters folded, as SQLite's `lower()` and LIKE fold them. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** The least text greater than every text that starts with `prefix` (null: there is none). */
+function afterPrefix(prefix: string): string | null {
+  const chars = [...prefix];
+  while (chars.length > 0) {
+    const last = chars.pop()?.codePointAt(0) ?? 0;
+    // the next code point, stepping over the surrogate range that no text holds
+    const next = last === 0xd7ff ? 0xe000 : last + 1;
+    if (next <= 0x10ffff) return chars.join('') + String.fromCodePoint(next);
+  }
+  return null;
+}
+
+/**
+ * Ids of rows the indexes find for the text, or null when an index cannot answer it (a name text of
+ * fewer than three characters) or finds more than the tuning's number of candidates.
+ */
+async function candidates(
+  db: Queryable,
+  shopId: number,
+  q: string,
+  tuning: SearchTuning,
+): Promise<number[] | null> {
+  const key = searchKey(q);
+  if ([...key].length < 3) return null;
+  const byName = await sql<{ rowid: number }>`
+    select rowid from products_name_index
+    where products_name_index match ${`"${key.replaceAll('"', '""')}"`}
+    limit ${tuning.candidates + 1}`.execute(db);
+  if (byName.rows.length > tuning.candidates) return null;
+  const byCode: number[] = [];
+  for (const { prefix } of codePrefixes(q)) {
+    const folded = asciiLower(prefix);
+    const upper = afterPrefix(folded);
+    const rows = await db
+      .selectFrom('products')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where(sql`lower(barcode)`, '>=', folded)
+      .$if(upper !== null, (qb) => qb.where(sql`lower(barcode)`, '<', upper))
+      .limit(tuning.candidates + 1)
+      .execute();
+    byCode.push(...rows.map((r) => r.id));
+    if (byCode.length > tuning.candidates) return null;
+  }
+  return [...new Set([...byName.rows.map((r) => r.rowid), ...byCode])];
+}
+
+interface WalkRow {
+  id: number;
+  name: string;
+  hit: number;
+  rows: number;
+  from_end: number;
+}
+
+/**
+ * Every product of the shop in name order, a page at a time, until enough match: quick when matches are
+ * common, and when they are rare no page keeps the connection, and so every other request, waiting long.
+ */
+async function walkInNameOrder(db: Queryable, shopId: number, q: string, tuning: SearchTuning) {
+  const hits: number[] = [];
+  let after: { name: string; id: number } | null = null;
+  for (;;) {
+    const from: { name: string; id: number } | null = after;
+    const page: { rows: WalkRow[] } = await sql<WalkRow>`
+      with page as materialized (
+        select id, name, name_search, barcode from products
+        where shop_id = ${shopId} ${from ? sql`and (name, id) > (${from.name}, ${from.id})` : sql.raw('')}
+        order by name, id
+        limit ${tuning.page}
+      )
+      select id, name, hit, rows, from_end from (
+        select id, name,
+          ${matches(q, 'page')} as hit,
+          count(*) over () as rows,
+          row_number() over (order by name desc, id desc) as from_end
+        from page
+      )
+      where hit or from_end = 1
+      order by name, id`.execute(db);
+    for (const row of page.rows) if (row.hit) hits.push(row.id);
+    const last: WalkRow | undefined = page.rows.at(-1);
+    if (hits.length >= SEARCH_LIMIT || !last || Number(last.rows) < tuning.page) break;
+    after = { name: last.name, id: last.id };
+    // the next page waits for the requests that came in meanwhile
+    await new Promise((next) => setImmediate(next));
+  }
+  return hits.length === 0 ? [] : matchingAmong(db, shopId, q, hits.slice(0, SEARCH_LIMIT));
+}
+
+/** Products whose name holds the text (in any case) or whose code starts with it, by name; at most 50. */
+export async function searchProducts(
+  db: Queryable,
+  shopId: number,
+  text: string,
+  tuning: SearchTuning = TUNING,
+): Promise<Product[]> {
+  const q = text.trim();
+  if (q === '') throw invalid(messages.blankSearch);
+  if (isPostgres(db)) {
+    // the planner picks between the trigram and code indexes and the walk along the name index itself
+    return db
+      .selectFrom('products')
+      .select(productColumns)
+      .where('products.shop_id', '=', shopId)
+      .where(matchesSearch(q))
+      .orderBy('products.name')
+      .orderBy('products.id')
+      .limit(SEARCH_LIMIT)
+      .execute();
+  }
+  const ids = await candidates(db, shopId, q, tuning);
+  if (ids !== null) return ids.length === 0 ? [] : matchingAmong(db, shopId, q, ids);
+  return walkInNameOrder(db, shopId, q, tuning);
+}
