@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 import { ocrAssets } from './vite-plugins/ocr-assets.ts';
 import { pwa } from './vite-plugins/pwa.ts';
@@ -41,7 +42,21 @@ function buildFacts() {
 const facts = buildFacts();
 
 export default defineConfig({
-  plugins: [releaseSettings(), react(), ocrAssets(), pwa()],
+  plugins: [
+    releaseSettings(),
+    react(),
+    ocrAssets(),
+    pwa(),
+    // Every text file and wasm also as .br and .gz beside it, for the back-end (or a proxy) to send as
+    // they are; the recognizer's files under ocr/ are large, cached on first use and left as they are.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/,
+      exclude: /(^|[\\/])ocr[\\/]/,
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(facts.version),
     __APP_BUILD_ID__: JSON.stringify(facts.buildId),

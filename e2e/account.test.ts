@@ -23,7 +23,7 @@ test('first start shows an empty shop field and the app mark, and asks for no br
   });
   const login = await LoginPage.open(page);
   await expect(login.shopField).toHaveValue('');
-  await expect(login.logo).toHaveAttribute('src', /assets\/tovra_logo\.png$/);
+  await expect(login.logo).toHaveAttribute('src', /assets\/tovra_logo_192\.png$/);
   await expect(page.getByText(/v0\.1\.20 · /)).toBeVisible();
   await screenshot(page, 'login');
   expect(brandingRequests).toEqual([]);

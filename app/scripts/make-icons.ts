@@ -127,6 +127,8 @@ async function main(): Promise<void> {
   const icons = join(appDir, 'public', 'icons');
 
   for (const size of [192, 512]) save(scaled(mark, size), join(icons, `icon-${size}.png`));
+  // the mark as screens draw it (96 px at twice the density); the 512 px one stays for the manifest
+  save(scaled(mark, 192), join(appDir, 'public', 'assets', 'tovra_logo_192.png'));
   for (const size of [192, 512]) {
     const canvas = createCanvas(size, size);
     fillGradient(canvas, 'square');

@@ -76,7 +76,7 @@ describe('root', () => {
     render(<TovraPosApp session={session} />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(() => session.bootstrap());
-    expect(screen.getByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
   });
 
   it('a token store that cannot be opened: start-up ends on the login screen, which says why once', async () => {
@@ -100,7 +100,7 @@ describe('root', () => {
     await session.bootstrap();
     render(<TovraPosApp session={session} />);
     expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
-    expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
+    await waitFor(() => expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Төхөөрөмжийн санах ойд хандаж чадсангүй.');
     expect(logged).toHaveBeenCalledTimes(1);
     // Only the login screen's public branding of the stored shop: no refresh, nothing deleted.

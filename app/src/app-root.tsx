@@ -1,27 +1,47 @@
 import { Box, CircularProgress, CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import type { Session } from './api/session';
 import { SessionScope, useSession } from './api/session-scope';
 import { NavigatorHost } from './navigation/navigator';
-import { HomeScreen } from './screens/home-screen';
-import { LoginScreen } from './screens/login-screen';
 import { tovraTheme } from './theme';
 import { NotifyHost } from './util/notify';
 import { UpdateGate } from './widgets/update-gate';
 
+// Sign-in and home are chunks of their own, so each start fetches only the screen it draws; both
+// are asked for as soon as the app starts, while the session is still being restored.
+const loginScreen = () => import('./screens/login-screen');
+const homeScreen = () => import('./screens/home-screen');
+const LoginScreen = lazy(async () => ({ default: (await loginScreen()).LoginScreen }));
+const HomeScreen = lazy(async () => ({ default: (await homeScreen()).HomeScreen }));
+
+/**
+ * Starts fetching the root screen the session will most likely need (home when a user was stored), and
+ * the other one once the first is in, so that signing in or out later does not wait for it.
+ */
+export function prefetchRootScreens(signedInBefore: boolean): void {
+  const [first, second] = signedInBefore ? [homeScreen, loginScreen] : [loginScreen, homeScreen];
+  void first().then(() => window.setTimeout(() => void second(), 1000));
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Ачаалж байна" />
+    </Box>
+  );
+}
+
 /** The root page, chosen from the session on every notification. */
 export function RootView() {
   const session = useSession();
-  if (session.restoring) {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Ачаалж байна" />
-      </Box>
-    );
-  }
+  if (session.restoring) return <Spinner />;
   // The gate keeps its place whichever screen it wraps, so it checks once per start.
-  return <UpdateGate>{session.token !== null ? <HomeScreen /> : <LoginScreen />}</UpdateGate>;
+  return (
+    <UpdateGate>
+      <Suspense fallback={<Spinner />}>{session.token !== null ? <HomeScreen /> : <LoginScreen />}</Suspense>
+    </UpdateGate>
+  );
 }
 
 export function TovraPosApp({ session }: { session: Session }) {

@@ -1,10 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Session } from './api/session';
-import { TovraPosApp } from './app-root';
+import { prefKeys, Session } from './api/session';
+import { prefetchRootScreens, TovraPosApp } from './app-root';
 import { closeTopLayer } from './navigation/navigator';
 import { installPlatform } from './platform/install-platform';
 import { installLastResortHandler, reportStoreFailure } from './util/last-resort';
+
+/** Whether a user was stored on this device, read at once where the store allows it (the web's). */
+function storedUserHint(): boolean {
+  try {
+    return window.localStorage.getItem(prefKeys.user) !== null;
+  } catch {
+    return false;
+  }
+}
 
 // Device services are chosen before the session reads its stores; the back button closes the
 // navigator's top-most layer.
@@ -15,6 +24,7 @@ const session = new Session({ deviceName: platform.deviceName, onStoreFailure: r
 
 installLastResortHandler();
 void session.bootstrap();
+prefetchRootScreens(storedUserHint());
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 document.title = 'Tovra POS';

@@ -3,8 +3,11 @@ import { type SchemeColors, seedColor, tovraScheme } from './theme-scheme';
 
 function generated(dark: boolean): SchemeColors {
   const s = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  const roles = Object.keys(tovraScheme.light) as (keyof SchemeColors)[];
-  return Object.fromEntries(roles.map((role) => [role, hexFromArgb(s[role]).toUpperCase()])) as SchemeColors;
+  const colors = { ...tovraScheme.light };
+  for (const role of Object.keys(colors) as (keyof SchemeColors)[]) {
+    colors[role] = hexFromArgb(s[role]).toUpperCase();
+  }
+  return colors;
 }
 
 test.each([

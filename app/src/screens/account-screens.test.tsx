@@ -28,7 +28,7 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('');
     expect(screen.getByAltText('Лого')).toHaveAttribute(
       'src',
-      expect.stringContaining('assets/tovra_logo.png'),
+      expect.stringContaining('assets/tovra_logo_192.png'),
     );
     expect(requests).toEqual([]);
   });

@@ -1,10 +1,11 @@
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { type JsonObject, readString } from '../api/json';
 import { ApiException } from '../api/session';
 import { useSession } from '../api/session-scope';
 import { useIsOpen } from '../navigation/navigator';
 import { LogoImage } from '../widgets/logo-image';
+import { OutlinedField } from '../widgets/outlined-field';
 import { VersionLabel } from '../widgets/version-label';
 
 const shopMessage = 'Бизнесийн нэрээ оруулна уу.';
@@ -129,7 +130,7 @@ export function LoginScreen() {
         <Typography variant="h5" component="h1" sx={{ mt: '20px' }}>
           Нэвтрэх
         </Typography>
-        <TextField
+        <OutlinedField
           sx={{ mt: 3 }}
           label="Бизнесийн нэр"
           placeholder="Дэлгүүрийн хаяг (жишээ: ulaan-tsamts-delguur)"
@@ -137,19 +138,17 @@ export function LoginScreen() {
           value={shopField}
           onChange={(e) => setShopField(e.target.value)}
           onKeyDown={(e) => moveOnEnter(e, emailInput.current)}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'url',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              autoComplete: 'off',
-              enterKeyHint: 'next',
-              'data-form-type': 'other',
-            },
+          inputProps={{
+            inputMode: 'url',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            autoComplete: 'off',
+            enterKeyHint: 'next',
+            'data-form-type': 'other',
           }}
         />
-        <TextField
+        <OutlinedField
           sx={{ mt: '12px' }}
           label="Имэйл"
           type="email"
@@ -157,18 +156,16 @@ export function LoginScreen() {
           onChange={(e) => setEmailField(e.target.value)}
           onKeyDown={(e) => moveOnEnter(e, passwordInput.current)}
           inputRef={emailInput}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              autoComplete: 'username',
-              enterKeyHint: 'next',
-            },
+          inputProps={{
+            inputMode: 'email',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            autoComplete: 'username',
+            enterKeyHint: 'next',
           }}
         />
-        <TextField
+        <OutlinedField
           sx={{ mt: '12px' }}
           label="Нууц үг"
           type="password"
@@ -181,7 +178,7 @@ export function LoginScreen() {
             e.preventDefault();
             void submit();
           }}
-          slotProps={{ htmlInput: { autoComplete: 'current-password', enterKeyHint: 'go' } }}
+          inputProps={{ autoComplete: 'current-password', enterKeyHint: 'go' }}
         />
         {error !== null && (
           <Typography role="alert" color="error" variant="body2" sx={{ mt: '12px' }}>
