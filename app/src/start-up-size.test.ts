@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, type Rollup } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+/** What a cheap phone may download before the sign-in screen can be used. */
+const LOGIN_BUDGET_GZIP = 150 * 1024;
+
+type Chunk = Rollup.OutputChunk;
+
+let chunks: Chunk[] = [];
+const outDir = mkdtempSync(join(tmpdir(), 'tovra-size-'));
+
+beforeAll(async () => {
+  // the test runner's NODE_ENV=test would select React's development build
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  const result = await build({
+    mode: 'production',
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  }).finally(() => {
+    process.env.NODE_ENV = testEnv;
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  chunks = outputs.flatMap((o) => o.output.filter((item): item is Chunk => item.type === 'chunk'));
+}, 180_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+/** A chunk and everything it imports statically: what the browser must have before it runs. */
+function withStaticImports(start: Chunk): Chunk[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Map<string, Chunk>([[start.fileName, start]]);
+  const queue = [start];
+  for (let chunk = queue.shift(); chunk; chunk = queue.shift()) {
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next && !seen.has(name)) {
+        seen.set(name, next);
+        queue.push(next);
+      }
+    }
+  }
+  return [...seen.values()];
+}
+
+function chunkOf(module: string): Chunk {
+  const found = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+  if (!found) throw new Error(`no chunk is made for ${module}`);
+  return found;
+}
+
+it('the sign-in screen needs at most 150 KiB of gzipped script', () => {
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) throw new Error('the build has no entry chunk');
+  const needed = new Map<string, Chunk>();
+  for (const chunk of [
+    ...withStaticImports(entry),
+    ...withStaticImports(chunkOf('src/screens/login-screen.tsx')),
+  ]) {
+    needed.set(chunk.fileName, chunk);
+  }
+  const sizes = [...needed.values()].map((c) => [c.fileName, gzipSync(c.code, { level: 9 }).length] as const);
+  const total = sizes.reduce((sum, [, size]) => sum + size, 0);
+  expect({ total, within: total <= LOGIN_BUDGET_GZIP }, JSON.stringify(sizes)).toEqual({
+    total,
+    within: true,
+  });
+});
+
+it('the sign-in screen does not load the home screen, nor home the sign-in screen', () => {
+  const login = withStaticImports(chunkOf('src/screens/login-screen.tsx')).map((c) => c.fileName);
+  const home = withStaticImports(chunkOf('src/screens/home-screen.tsx')).map((c) => c.fileName);
+  expect(login).not.toContain(chunkOf('src/screens/home-screen.tsx').fileName);
+  expect(home).not.toContain(chunkOf('src/screens/login-screen.tsx').fileName);
+});
