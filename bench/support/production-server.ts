@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -29,17 +29,6 @@ function serverScripts(): Record<string, string> {
     scripts?: Record<string, string>;
   };
   return pkg.scripts ?? {};
-}
-
-let built = false;
-
-/** The server's own build step, when it has one, once per bench run. */
-export function buildServerOnce(): void {
-  if (built) return;
-  built = true;
-  if (serverScripts().build) {
-    execFileSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: repoRoot, stdio: 'inherit' });
-  }
 }
 
 /** What `npm start -w server` runs, as printed in the bench's header. */
@@ -95,7 +84,6 @@ function commandOf(pid: number): string {
  * in a process group of its own so that stopping it ends everything it started.
  */
 export async function startProductionServer(settings: ServerSettings): Promise<ProductionServer> {
-  buildServerOnce();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(settings.port ?? 0),
