@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { inTransaction, isUniqueViolation } from '../db/connection.js';
+import { inSharedTransaction } from '../db/group-commit.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { SALE_TOTAL_MAX_MNT } from './bounds.js';
@@ -271,7 +272,7 @@ export async function recordSale(
   const fingerprint = saleFingerprint(sale);
   let outcome: Written;
   try {
-    outcome = await inTransaction(db, (trx) => writeSale(trx, sale, fingerprint));
+    outcome = await inSharedTransaction(db, (trx) => writeSale(trx, sale, fingerprint));
   } catch (error) {
     // the same key arrived twice at once: the other request recorded the sale, answer with it
     const key = sale.idempotencyKey;
