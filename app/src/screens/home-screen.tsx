@@ -4,7 +4,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { Box, Button, Card, IconButton, Skeleton, Typography } from '@mui/material';
+import { Box, Button, Card, IconButton, Skeleton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
 import { type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
@@ -12,7 +12,6 @@ import { type Loaded, useLoad } from '../hooks/use-load';
 import { pushPage } from '../navigation/navigator';
 import { money } from '../util/format';
 import { confirmDialog } from '../widgets/confirm-dialog';
-import { DeferredTooltip } from '../widgets/deferred-tooltip';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
@@ -50,17 +49,17 @@ export function HomeScreen() {
       actions={
         <>
           {session.isOwner && (
-            <DeferredTooltip title="Дэлгүүрийн брэнд">
+            <Tooltip title="Дэлгүүрийн брэнд">
               <IconButton aria-label="Дэлгүүрийн брэнд" onClick={() => open(screens.branding())}>
                 <StorefrontIcon />
               </IconButton>
-            </DeferredTooltip>
+            </Tooltip>
           )}
-          <DeferredTooltip title="Гарах">
+          <Tooltip title="Гарах">
             <IconButton aria-label="Гарах" edge="end" onClick={() => void signOut()}>
               <LogoutIcon />
             </IconButton>
-          </DeferredTooltip>
+          </Tooltip>
         </>
       }
     >
