@@ -1,32 +1,25 @@
 /**
- * The OCR benchmark in Chromium: the app's own web recognizer (worker, wasm core and language data
- * served by a Vite dev server on loopback) reads the generated receipt photos on a page, and the
- * receipt parser pairs the lines. Prints the same figures as `run.ts`, with and without preparation.
+ * The OCR benchmark in Chromium: the app's own web reader (engine worker, wasm core and language
+ * data served by a Vite dev server on loopback) reads the generated receipt photos on a page. Prints
+ * the same figures as `run.ts`. The first read is timed on a fresh page, engine not yet loaded.
  *
- *   npx tsx bench/ocr/chromium.ts [count] [--only=prepared|raw]
+ *   npx tsx bench/ocr/chromium.ts [--set=tuning|held-out] [--per=8] [--face=Serif] [--prep=<json>]
  */
 import { createRequire } from 'node:module';
+import { cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { renderReceipt } from '../../app/src/test-support/receipt-image';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
-import { benchReceipts } from './receipts';
-import { emptyScore, printScores, type Score, scoreReceipt } from './score';
+import { benchArgs } from './args';
+import { type BenchReceipt, benchCorpus } from './corpus';
+import { type ReadLine, Scoreboard } from './score';
 
-const args = process.argv.slice(2);
-const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 24);
-const only = args.find((a) => a.startsWith('--only='))?.slice(7);
+const args = benchArgs(process.argv.slice(2));
 const appRoot = resolve(__dirname, '../../app');
 
-interface PageLine {
-  barcode: string;
-  name: string | null;
-  costJpy: number | null;
-}
-
 interface PageResult {
-  lines: PageLine[];
+  lines: ReadLine[];
   seconds: number;
 }
 
@@ -37,6 +30,14 @@ async function appVite(): Promise<typeof import('vite')> {
 }
 
 async function main(): Promise<void> {
+  const receipts: BenchReceipt[] = args.sets.flatMap((set) =>
+    benchCorpus(set, args.perTypeface).filter((r) => !args.face || r.typeface === args.face),
+  );
+  const photos = await Promise.all(
+    receipts.map(async (r) => Buffer.from(await r.photo().arrayBuffer()).toString('base64')),
+  );
+  const load = loadavg()[0].toFixed(1);
+
   const { createServer } = await appVite();
   const server = await createServer({
     root: appRoot,
@@ -64,48 +65,41 @@ async function main(): Promise<void> {
     await context.route(`${origin}/ocr-bench.html`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>OCR bench</title>' }),
     );
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${origin}/ocr-bench.html`);
-
-    const receipts = benchReceipts(count);
-    const photos = await Promise.all(
-      receipts.map(async (r) =>
-        Buffer.from(await renderReceipt(r.items, r.layout, r.effects).arrayBuffer()).toString('base64'),
-      ),
-    );
-
-    const results: Array<[string, Score]> = [];
-    for (const [label, prepare] of [
-      ['prepared', true],
-      ['raw', false],
-    ] as const) {
-      if (only && only !== label) continue;
-      const score = emptyScore();
-      // One recognizer for the whole run, warmed on the first photo, as the engine loads once per use.
-      await page.evaluate(async (prepareImages) => {
+    const openPage = async (): Promise<Page> => {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      await page.goto(`${origin}/ocr-bench.html`);
+      await page.evaluate(async (prepare) => {
         const web = await import('/src/platform/text-recognizer.web.ts');
         const receipt = await import('/src/recognition/uniqlo-receipt.ts');
         const scope = globalThis as unknown as Record<string, unknown>;
-        const old = scope.benchRecognizer as { close(): Promise<void> } | undefined;
-        await old?.close();
-        scope.benchRecognizer = web.createTesseractRecognizer({ prepare: prepareImages });
-        scope.benchParse = receipt.parse;
-      }, prepare);
-      await readOnPage(page, photos[0]);
-      for (const [i, r] of receipts.entries()) {
-        const { lines, seconds } = await readOnPage(page, photos[i]);
-        scoreReceipt(score, r, lines, seconds, `${label} #${i}`);
-      }
-      results.push([label, score]);
-    }
-    await page.evaluate(async () => {
-      const scope = globalThis as unknown as Record<string, { close(): Promise<void> } | undefined>;
-      await scope.benchRecognizer?.close();
-    });
+        scope.benchRead = async (image: Blob) => {
+          scope.benchRecognizer ??= web.createTesseractRecognizer({ prepare });
+          const recognizer = scope.benchRecognizer as { recognize(i: Blob, s: 'japanese'): Promise<never> };
+          return receipt.parse(await recognizer.recognize(image, 'japanese'));
+        };
+        scope.benchClose = async () =>
+          (scope.benchRecognizer as { close(): Promise<void> } | undefined)?.close();
+      }, args.prepare);
+      return page;
+    };
 
-    const version = browser.version();
-    printScores(`${count} receipts, Chromium ${version}`, results);
+    // A fresh page has no engine yet: its first read is the cold one. The page's modules are
+    // already compiled by then, as they are once the app is open.
+    const board = new Scoreboard();
+    const page = await openPage();
+    const cold = await readOnPage(page, photos[0]);
+    board.cold = { seconds: cold.seconds, label: `${receipts[0].set} #0` };
+    for (const [i, receipt] of receipts.entries()) {
+      const { lines, seconds } = await readOnPage(page, photos[i]);
+      board.add(receipt, lines, seconds, `${receipt.set} #${i}`);
+    }
+    await page.evaluate(() => (globalThis as unknown as { benchClose(): Promise<void> }).benchClose());
+
+    board.print(
+      `${receipts.length} receipts, Chromium ${browser.version()}, load average ${load} at start on ${cpus().length} cores`,
+      args.sets,
+    );
     if (escaped.length > 0)
       throw new Error(`requests that tried to leave the machine: ${escaped.join(', ')}`);
   } finally {
@@ -115,11 +109,10 @@ async function main(): Promise<void> {
 }
 
 /** Decodes, prepares, recognises and parses one photo on the page; the time covers all of it. */
-function readOnPage(page: import('playwright-core').Page, photoBase64: string): Promise<PageResult> {
+function readOnPage(page: Page, photoBase64: string): Promise<PageResult> {
   return page.evaluate(async (base64) => {
     const scope = globalThis as unknown as {
-      benchRecognizer: { recognize(image: Blob, script: 'japanese'): Promise<unknown> };
-      benchParse: (recognized: unknown) => Array<{ barcode: string; name?: string; costJpy?: number }>;
+      benchRead(image: Blob): Promise<Array<{ barcode: string; name?: string; costJpy?: number }>>;
     };
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const blob = new Blob([bytes], { type: 'image/jpeg' });
@@ -127,7 +120,7 @@ function readOnPage(page: import('playwright-core').Page, photoBase64: string): 
     console.debug = () => {};
     const started = performance.now();
     try {
-      const lines = scope.benchParse(await scope.benchRecognizer.recognize(blob, 'japanese'));
+      const lines = await scope.benchRead(blob);
       const seconds = (performance.now() - started) / 1000;
       return {
         seconds,

@@ -1,52 +1,47 @@
 /**
- * OCR benchmark: reads generated receipt photos with the real engine and the receipt parser and
- * prints the share of codes, names and prices read exactly and the median seconds per receipt,
- * with and without the image preparation.
+ * OCR benchmark in Node: the app's receipt reader (image preparation, the real engine, the rules
+ * applied to its output and the parser) reads the generated receipt photos of both sets and prints,
+ * per set and typeface, the share of codes, names and prices read exactly, missed and phantom items,
+ * median and p90 seconds per receipt with the engine warm, and the first read with it cold.
  *
- *   npx tsx bench/ocr/run.ts [count] [--only=prepared|raw] [--dump] [--prep='{"maxSide":1800}']
+ *   npx tsx bench/ocr/run.ts [--set=tuning|held-out] [--per=8] [--face=Serif] [--prep='{"maxSide":1800}']
  */
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import { createNodeRecognizer } from '../../app/src/platform/text-recognizer.node';
 import type { PrepareOptions } from '../../app/src/recognition/image-prep';
 import { parse } from '../../app/src/recognition/uniqlo-receipt';
-import { renderReceipt } from '../../app/src/test-support/receipt-image';
-import { benchReceipts } from './receipts';
-import { emptyScore, printScores, type Score, scoreReceipt } from './score';
+import { benchArgs } from './args';
+import { type BenchReceipt, benchCorpus } from './corpus';
+import { Scoreboard } from './score';
 
-const args = process.argv.slice(2);
-const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 24);
-const only = args.find((a) => a.startsWith('--only='))?.slice(7);
-const dump = args.includes('--dump');
-/** Preparation settings to try instead of the defaults, as JSON. */
-const prepArg = args.find((a) => a.startsWith('--prep='))?.slice(7);
-const prepOptions: PrepareOptions | true = prepArg ? (JSON.parse(prepArg) as PrepareOptions) : true;
-
+const args = benchArgs(process.argv.slice(2));
 console.debug = () => {};
 
-async function run(label: string, prepare: boolean | PrepareOptions): Promise<Score> {
-  const receipts = benchReceipts(count);
+async function main(): Promise<void> {
+  const receipts: BenchReceipt[] = args.sets.flatMap((set) =>
+    benchCorpus(set, args.perTypeface).filter((r) => !args.face || r.typeface === args.face),
+  );
+  const photos = receipts.map((r) => r.photo());
+  const board = new Scoreboard();
+  const load = loadavg()[0].toFixed(1);
+
+  const prepare: boolean | PrepareOptions = args.prepare;
+  // The first read pays for starting the engine and loading its language data.
+  const started = performance.now();
   const recognizer = createNodeRecognizer(prepare);
-  const score = emptyScore();
-  // Warm the engine so start-up is not counted against the first receipt.
-  await recognizer.recognize(renderReceipt(receipts[0].items, receipts[0].layout), 'japanese');
+  parse(await recognizer.recognize(photos[0], 'japanese'));
+  board.cold = { seconds: (performance.now() - started) / 1000, label: `${receipts[0].set} #0` };
+
   for (const [i, receipt] of receipts.entries()) {
-    const photo = renderReceipt(receipt.items, receipt.layout, receipt.effects);
-    if (dump) writeFileSync(join(tmpdir(), `tovra-bench-${i}.jpg`), Buffer.from(await photo.arrayBuffer()));
-    const started = performance.now();
-    const lines = parse(await recognizer.recognize(photo, 'japanese'));
-    scoreReceipt(score, receipt, lines, (performance.now() - started) / 1000, `${label} #${i}`);
+    const t = performance.now();
+    const lines = parse(await recognizer.recognize(photos[i], 'japanese'));
+    board.add(receipt, lines, (performance.now() - t) / 1000, `${receipt.set} #${i}`);
   }
   await recognizer.close();
-  return score;
-}
-
-async function main(): Promise<void> {
-  const results: Array<[string, Score]> = [];
-  if (only !== 'raw') results.push(['prepared', await run('prepared', prepOptions)]);
-  if (only !== 'prepared') results.push(['raw', await run('raw', false)]);
-  printScores(`${count} receipts, Node ${process.version}`, results);
+  board.print(
+    `${receipts.length} receipts, Node ${process.version}, load average ${load} at start on ${cpus().length} cores`,
+    args.sets,
+  );
 }
 
 void main();

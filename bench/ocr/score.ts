@@ -1,11 +1,15 @@
-import type { BenchReceipt } from './receipts';
+import type { BenchReceipt, SetName } from './corpus';
 
 /** How many codes, names and prices of the receipts' items were read exactly, and how fast. */
 export interface Score {
   codes: number;
   names: number;
   prices: number;
-  total: number;
+  items: number;
+  /** Printed items no line was read for. */
+  missed: number;
+  /** Lines read whose code is not on the receipt. */
+  phantom: number;
   seconds: number[];
 }
 
@@ -16,50 +20,113 @@ export interface ReadLine {
 }
 
 export function emptyScore(): Score {
-  return { codes: 0, names: 0, prices: 0, total: 0, seconds: [] };
+  return { codes: 0, names: 0, prices: 0, items: 0, missed: 0, phantom: 0, seconds: [] };
 }
 
-/** Counts one receipt's read lines against what was printed, and prints what was missed. */
-export function scoreReceipt(
-  score: Score,
-  receipt: BenchReceipt,
-  lines: readonly ReadLine[],
-  seconds: number,
-  where: string,
-): void {
-  score.seconds.push(seconds);
-  const misses: string[] = [];
-  for (const item of receipt.items) {
-    score.total++;
-    const line = lines.find((l) => l.barcode === item.code);
-    if (!line) {
-      misses.push(`code ${item.code}`);
-      continue;
+/** Scores per set and typeface, in the order first seen. */
+export class Scoreboard {
+  private readonly scores = new Map<string, Score>();
+  private readonly faces: string[] = [];
+  cold: { seconds: number; label: string } | undefined;
+
+  constructor(
+    /** Sets whose misses are listed; the held-out set is only ever counted. */
+    private readonly listMissesOf: readonly SetName[] = ['tuning'],
+  ) {}
+
+  private scoreOf(set: SetName, face: string): Score {
+    if (!this.faces.includes(face)) this.faces.push(face);
+    const key = `${set}\u0000${face}`;
+    let score = this.scores.get(key);
+    if (!score) {
+      score = emptyScore();
+      this.scores.set(key, score);
     }
-    score.codes++;
-    if (line.name === item.name) score.names++;
-    else misses.push(`name ${item.name} → ${line.name}`);
-    if (line.costJpy === item.price) score.prices++;
-    else misses.push(`price ${item.price} → ${line.costJpy}`);
+    return score;
   }
-  if (misses.length > 0) console.log(`  ${where} (${receipt.label}): ${misses.join('; ')}`);
+
+  /** Counts one receipt's read lines against what was printed. */
+  add(receipt: BenchReceipt, lines: readonly ReadLine[], seconds: number, where: string): void {
+    const score = this.scoreOf(receipt.set, receipt.typeface);
+    score.seconds.push(seconds);
+    const misses: string[] = [];
+    const printed = new Set(receipt.items.map((item) => item.code));
+    for (const item of receipt.items) {
+      score.items++;
+      const line = lines.find((l) => l.barcode === item.code);
+      if (!line) {
+        score.missed++;
+        misses.push(`missed ${item.code}`);
+        continue;
+      }
+      score.codes++;
+      if ((line.name ?? undefined) === item.name) score.names++;
+      else misses.push(`name ${item.name} → ${line.name}`);
+      if ((line.costJpy ?? undefined) === item.price) score.prices++;
+      else misses.push(`price ${item.price} → ${line.costJpy}`);
+    }
+    for (const line of lines) {
+      if (printed.has(line.barcode)) continue;
+      score.phantom++;
+      misses.push(`phantom ${line.barcode}`);
+    }
+    if (misses.length > 0 && this.listMissesOf.includes(receipt.set))
+      console.log(`  ${where} ${receipt.typeface} (${receipt.look}): ${misses.join('; ')}`);
+  }
+
+  print(heading: string, sets: readonly SetName[]): void {
+    console.log(`\n${heading}`);
+    if (this.cold)
+      console.log(`first read, engine cold: ${this.cold.seconds.toFixed(2)} s (${this.cold.label})`);
+    const columns = 'codes   names   prices  miss phan  med s  p90 s';
+    console.log(`${''.padEnd(16)}${sets.map((s) => `| ${s.padEnd(columns.length)} `).join('')}`);
+    console.log(`${'typeface'.padEnd(16)}${sets.map(() => `| ${columns} `).join('')}`);
+    const row = (label: string, scores: Score[]) =>
+      console.log(`${label.padEnd(16)}${scores.map((s) => `| ${formatScore(s)} `).join('')}`);
+    for (const face of this.faces)
+      row(
+        face,
+        sets.map((set) => this.scoreOf(set, face)),
+      );
+    row(
+      'all',
+      sets.map((set) => merge(this.faces.map((face) => this.scoreOf(set, face)))),
+    );
+  }
 }
 
-function median(values: number[]): number {
+function merge(scores: readonly Score[]): Score {
+  const out = emptyScore();
+  for (const s of scores) {
+    out.codes += s.codes;
+    out.names += s.names;
+    out.prices += s.prices;
+    out.items += s.items;
+    out.missed += s.missed;
+    out.phantom += s.phantom;
+    out.seconds.push(...s.seconds);
+  }
+  return out;
+}
+
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
 function pct(n: number, total: number): string {
-  return `${((100 * n) / total).toFixed(1)} %`;
+  return total === 0 ? '  –  ' : `${((100 * n) / total).toFixed(1)}%`;
 }
 
-export function printScores(heading: string, results: ReadonlyArray<[string, Score]>): void {
-  console.log(`\n${heading}`);
-  console.log('variant    codes     names     prices    median s/receipt');
-  for (const [label, s] of results) {
-    console.log(
-      `${label.padEnd(10)} ${pct(s.codes, s.total).padEnd(9)} ${pct(s.names, s.total).padEnd(9)} ${pct(s.prices, s.total).padEnd(9)} ${median(s.seconds).toFixed(2)}`,
-    );
-  }
+function formatScore(s: Score): string {
+  return [
+    pct(s.codes, s.items).padEnd(7),
+    pct(s.names, s.items).padEnd(7),
+    pct(s.prices, s.items).padEnd(7),
+    String(s.missed).padStart(4),
+    String(s.phantom).padStart(4),
+    quantile(s.seconds, 0.5).toFixed(2).padStart(6),
+    quantile(s.seconds, 0.9).toFixed(2).padStart(6),
+  ].join(' ');
 }

@@ -1,0 +1,24 @@
+import type { PrepareOptions } from '../../app/src/recognition/image-prep';
+import { RECEIPTS_PER_TYPEFACE, SETS, type SetName } from './corpus';
+
+export interface BenchArgs {
+  sets: readonly SetName[];
+  perTypeface: number;
+  face: string | undefined;
+  /** Preparation settings to try instead of the defaults; `false` hands the photo over untouched. */
+  prepare: boolean | PrepareOptions;
+}
+
+/** `--set=tuning|held-out`, `--per=N` receipts per typeface, `--face=Serif`, `--prep=<json>`. */
+export function benchArgs(argv: readonly string[]): BenchArgs {
+  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const set = value('set');
+  if (set !== undefined && !SETS.includes(set as SetName)) throw new Error(`no set ${set}`);
+  const prep = value('prep');
+  return {
+    sets: set ? [set as SetName] : SETS,
+    perTypeface: Number(value('per') ?? RECEIPTS_PER_TYPEFACE),
+    face: value('face'),
+    prepare: prep ? (JSON.parse(prep) as boolean | PrepareOptions) : true,
+  };
+}
