@@ -1,4 +1,5 @@
 import type { PrepareOptions } from '../../app/src/recognition/image-prep';
+import { ALL_RULES, type ReadingRules } from '../../app/src/recognition/read-photo';
 import { RECEIPTS_PER_TYPEFACE, SETS, type SetName } from './corpus';
 
 export interface BenchArgs {
@@ -6,19 +7,30 @@ export interface BenchArgs {
   perTypeface: number;
   face: string | undefined;
   /** Preparation settings to try instead of the defaults; `false` hands the photo over untouched. */
-  prepare: boolean | PrepareOptions;
+  prepare: PrepareOptions | false;
+  /** Reading rules turned off, to see what each one brings. */
+  rules: Partial<ReadingRules>;
 }
 
-/** `--set=tuning|held-out`, `--per=N` receipts per typeface, `--face=Serif`, `--prep=<json>`. */
+/**
+ * `--set=tuning|held-out`, `--per=N` receipts per typeface, `--face=Serif`, `--prep=<json>`,
+ * `--without=codeRepair,rereadAmounts`.
+ */
 export function benchArgs(argv: readonly string[]): BenchArgs {
   const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const set = value('set');
   if (set !== undefined && !SETS.includes(set as SetName)) throw new Error(`no set ${set}`);
   const prep = value('prep');
+  const rules: Partial<ReadingRules> = {};
+  for (const name of value('without')?.split(',') ?? []) {
+    if (!(name in ALL_RULES)) throw new Error(`no rule ${name}; rules: ${Object.keys(ALL_RULES).join(', ')}`);
+    rules[name as keyof ReadingRules] = false;
+  }
   return {
     sets: set ? [set as SetName] : SETS,
     perTypeface: Number(value('per') ?? RECEIPTS_PER_TYPEFACE),
     face: value('face'),
-    prepare: prep ? (JSON.parse(prep) as boolean | PrepareOptions) : true,
+    prepare: prep ? (JSON.parse(prep) as PrepareOptions | false) : {},
+    rules,
   };
 }

@@ -1,36 +1,49 @@
 /**
- * Prints what the engine read off one tuning receipt, line by line with boxes, and what reading it
- * should give: for looking into the tuning set's misses. Never used on the held-out set.
+ * Prints what the reader made of one tuning receipt, line by line with boxes (and, with --glyphs,
+ * each glyph's alternatives), next to what reading it should give: for looking into the tuning
+ * set's misses. Never used on the held-out set.
  *
- *   npx tsx bench/ocr/inspect.ts <index> [--glyphs] [--save=photo.jpg]
+ *   npx tsx bench/ocr/inspect.ts <index> [--glyphs] [--save=photo.jpg] [--prep=<json>] [--without=<rules>]
  */
 import { writeFileSync } from 'node:fs';
-import { createNodeRecognizer } from '../../app/src/platform/text-recognizer.node';
+import { setImageDecoder } from '../../app/src/platform/image-decoder';
+import { createNodeRecognizer, decodeInNode } from '../../app/src/platform/text-recognizer.node';
+import { readPhoto } from '../../app/src/recognition/read-photo';
+import { benchArgs } from './args';
 import { benchCorpus } from './corpus';
 
 const argv = process.argv.slice(2);
 const index = Number(argv.find((a) => /^\d+$/.test(a)) ?? 0);
 const save = argv.find((a) => a.startsWith('--save='))?.slice(7);
+const withGlyphs = argv.includes('--glyphs');
+const args = benchArgs(argv.filter((a) => a.startsWith('--prep=') || a.startsWith('--without=')));
 console.debug = () => {};
 
 async function main(): Promise<void> {
+  setImageDecoder(decodeInNode);
   const receipt = benchCorpus('tuning')[index];
   const photo = receipt.photo();
   if (save) writeFileSync(save, Buffer.from(await photo.arrayBuffer()));
   console.log(`${receipt.typeface} (${receipt.look})`);
   for (const item of receipt.items) console.log(`  ${item.code}  ${item.price}  ${item.name}`);
   const recognizer = createNodeRecognizer();
-  const text = await recognizer.recognize(photo, 'japanese');
-  for (const block of text.blocks)
-    for (const line of block.lines) {
-      const b = line.box;
-      console.log(
-        `${[b.left, b.top, b.right, b.bottom]
-          .map((v) => Math.round(v))
-          .join(',')
-          .padEnd(20)} ${line.text}`,
-      );
-    }
+  const text = await readPhoto(photo, recognizer, 'japanese', { prepare: args.prepare, rules: args.rules });
+  for (const line of text.blocks.flatMap((b) => b.lines)) {
+    const b = line.box;
+    console.log(
+      `${[b.left, b.top, b.right, b.bottom]
+        .map((v) => Math.round(v))
+        .join(',')
+        .padEnd(20)} ${line.text}`,
+    );
+    if (!withGlyphs) continue;
+    const glyphs = (line.words ?? []).flatMap((w) => w.glyphs ?? []);
+    const shown = glyphs.map(
+      (g) =>
+        `${g.text}[${Math.round(g.box.left)}-${Math.round(g.box.right)} ${g.confidence.toFixed(2)} ${g.choices.map((c) => `${c.text}${c.confidence.toFixed(2)}`).join('/')}]`,
+    );
+    if (shown.length > 0) console.log(`    ${shown.join(' ')}`);
+  }
   await recognizer.close();
 }
 

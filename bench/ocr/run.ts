@@ -5,10 +5,12 @@
  * median and p90 seconds per receipt with the engine warm, and the first read with it cold.
  *
  *   npx tsx bench/ocr/run.ts [--set=tuning|held-out] [--per=8] [--face=Serif] [--prep='{"maxSide":1800}']
+ *     [--without=codeRepair,rereadAmounts]
  */
 import { cpus, loadavg } from 'node:os';
-import { createNodeRecognizer } from '../../app/src/platform/text-recognizer.node';
-import type { PrepareOptions } from '../../app/src/recognition/image-prep';
+import { setImageDecoder } from '../../app/src/platform/image-decoder';
+import { createNodeRecognizer, decodeInNode } from '../../app/src/platform/text-recognizer.node';
+import { readPhoto } from '../../app/src/recognition/read-photo';
 import { parse } from '../../app/src/recognition/uniqlo-receipt';
 import { benchArgs } from './args';
 import { type BenchReceipt, benchCorpus } from './corpus';
@@ -25,16 +27,17 @@ async function main(): Promise<void> {
   const board = new Scoreboard();
   const load = loadavg()[0].toFixed(1);
 
-  const prepare: boolean | PrepareOptions = args.prepare;
+  setImageDecoder(decodeInNode);
+  const options = { prepare: args.prepare, rules: args.rules };
   // The first read pays for starting the engine and loading its language data.
   const started = performance.now();
-  const recognizer = createNodeRecognizer(prepare);
-  parse(await recognizer.recognize(photos[0], 'japanese'));
+  const recognizer = createNodeRecognizer();
+  parse(await readPhoto(photos[0], recognizer, 'japanese', options));
   board.cold = { seconds: (performance.now() - started) / 1000, label: `${receipts[0].set} #0` };
 
   for (const [i, receipt] of receipts.entries()) {
     const t = performance.now();
-    const lines = parse(await recognizer.recognize(photos[i], 'japanese'));
+    const lines = parse(await readPhoto(photos[i], recognizer, 'japanese', options));
     board.add(receipt, lines, (performance.now() - t) / 1000, `${receipt.set} #${i}`);
   }
   await recognizer.close();

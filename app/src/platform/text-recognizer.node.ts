@@ -3,13 +3,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { PrepareOptions, RgbaImage } from '../recognition/image-prep';
+import type { RgbaPixels } from './image-decoder';
 import type { TextRecognizer } from './text-recognizer';
 import { createTesseractRecognizer, type EnginePaths } from './text-recognizer.web';
 
 /**
- * The same engine and preparation as in the browser, run in Node for tests and benchmarks:
- * language data from the installed packages, images decoded by @napi-rs/canvas.
+ * The same engine as in the browser, run in Node for tests and benchmarks: language data from the
+ * installed packages, images decoded by @napi-rs/canvas.
  */
 
 const require = createRequire(import.meta.url);
@@ -34,7 +34,7 @@ export function nodeEnginePaths(): EnginePaths {
   return { langPath: languageFolder(), cacheMethod: 'none' };
 }
 
-export async function decodeInNode(image: Blob): Promise<RgbaImage> {
+export async function decodeInNode(image: Blob): Promise<RgbaPixels> {
   const picture = await loadImage(Buffer.from(await image.arrayBuffer()));
   const canvas = createCanvas(picture.width, picture.height);
   const ctx = canvas.getContext('2d');
@@ -42,6 +42,6 @@ export async function decodeInNode(image: Blob): Promise<RgbaImage> {
   return ctx.getImageData(0, 0, picture.width, picture.height);
 }
 
-export function createNodeRecognizer(prepare: boolean | PrepareOptions = true): TextRecognizer {
-  return createTesseractRecognizer({ paths: nodeEnginePaths(), decode: decodeInNode, prepare });
+export function createNodeRecognizer(): TextRecognizer {
+  return createTesseractRecognizer({ paths: nodeEnginePaths() });
 }

@@ -1,3 +1,11 @@
+/**
+ * The on-device text recognizer: an engine that reads an image and reports blocks of lines with
+ * their boxes and, where it can, the words and glyphs of each line with the engine's alternatives.
+ * What is done with its output (splitting lines, settling doubtful glyphs, repairing codes) is the
+ * receipt reader's own business (`recognition/`), so any engine can be plugged in here: the web one
+ * (tesseract.js in a worker, the default everywhere) or a native one installed at start-up.
+ */
+
 /** Which script the recognizer is tuned for: receipts are Japanese, product tags Latin. */
 export type TextScript = 'japanese' | 'latin';
 
@@ -9,9 +17,36 @@ export interface TextBox {
   bottom: number;
 }
 
+/** One reading the engine weighed for a glyph, with its confidence (0..1). */
+export interface GlyphChoice {
+  readonly text: string;
+  readonly confidence: number;
+}
+
+/** One character as the engine read it. */
+export interface RecognizedGlyph {
+  text: string;
+  box: TextBox;
+  /** 0..1 */
+  confidence: number;
+  /** Every reading the engine weighed for this glyph, the one it chose among them; empty when it tells none. */
+  choices: readonly GlyphChoice[];
+}
+
+export interface RecognizedWord {
+  text: string;
+  box: TextBox;
+  /** Written straight after the previous word of its line, without a space (CJK runs). */
+  joined: boolean;
+  /** The word's characters in reading order; absent when the engine reports none. */
+  glyphs?: RecognizedGlyph[];
+}
+
 export interface RecognizedLine {
   text: string;
   box: TextBox;
+  /** The line's words in reading order, when the engine reports them. */
+  words?: RecognizedWord[];
 }
 
 export interface RecognizedBlock {
@@ -23,8 +58,33 @@ export interface RecognizedText {
   blocks: RecognizedBlock[];
 }
 
+/** One byte per pixel, 0 black to 255 white, rows top to bottom. */
+export interface GrayPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+export interface RecognizeOptions {
+  /** The image holds one line of text (a crop), not a page. */
+  singleLine?: boolean;
+}
+
 export interface TextRecognizer {
-  recognize(image: Blob, script: TextScript): Promise<RecognizedText>;
+  /**
+   * True when the engine reads best from the reader's own prepared page (light evened out, level,
+   * text at a set height, ink and paper apart) rather than from the photo as taken. Engines that
+   * clean up photos themselves leave it false and get the photo.
+   */
+  readonly wantsPreparedPages?: boolean;
+  /** Starts loading the engine for a script, so that the first read does not wait for it. */
+  load?(script: TextScript): Promise<void>;
+  /** Boxes are in pixels of the image given. */
+  recognize(
+    image: Blob | GrayPixels,
+    script: TextScript,
+    options?: RecognizeOptions,
+  ): Promise<RecognizedText>;
   /** Releases the engine; the recognizer must not be used afterwards. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -37,18 +97,22 @@ export function fullText(recognized: RecognizedText): string {
 }
 
 /**
- * Creating a recognizer is cheap: the engine (worker, wasm core, language data) is loaded
- * only on the first `recognize`, so nothing of it is fetched at start-up.
+ * Creating a recognizer is cheap: the engine (worker, wasm core, language data) is loaded on the
+ * first `load` or `recognize`, so nothing of it is fetched at start-up.
  */
 function createWebRecognizer(): TextRecognizer {
   let engine: Promise<TextRecognizer> | undefined;
-  const load = (): Promise<TextRecognizer> => {
+  const start = (): Promise<TextRecognizer> => {
     engine ??= import('./text-recognizer.web').then((m) => m.createTesseractRecognizer());
     return engine;
   };
   return {
-    async recognize(image, script) {
-      return (await load()).recognize(image, script);
+    wantsPreparedPages: true,
+    async load(script) {
+      await (await start()).load?.(script);
+    },
+    async recognize(image, script, options) {
+      return (await start()).recognize(image, script, options);
     },
     async close() {
       if (engine) await (await engine).close();
@@ -62,7 +126,10 @@ export function createTextRecognizer(): TextRecognizer {
   return factory();
 }
 
-/** Puts an engine in place (a fake, or the Node-backed one); `undefined` restores the web one. */
-export function setTextRecognizerFactory(make: TextRecognizerFactory | undefined): void {
-  factory = make ?? createWebRecognizer;
+/**
+ * Chooses the engine for the rest of the run: a native one at start-up, a fake or a Node-backed
+ * engine in tests; `undefined` restores the web one.
+ */
+export function setTextRecognizerFactory(next: TextRecognizerFactory | undefined): void {
+  factory = next ?? createWebRecognizer;
 }

@@ -4,19 +4,14 @@
  * a slight tilt, blur and sensor noise; each step below removes one of those.
  */
 
-/** The shape of the browser's ImageData: RGBA, four bytes per pixel, rows top to bottom. */
-export interface RgbaImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray | Uint8Array;
-}
+import type { RgbaPixels } from '../platform/image-decoder';
+import type { GrayPixels } from '../platform/text-recognizer';
+
+/** RGBA, four bytes per pixel, rows top to bottom (the browser's ImageData). */
+export type RgbaImage = RgbaPixels;
 
 /** One byte per pixel, 0 black to 255 white. */
-export interface GrayImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
+export type GrayImage = GrayPixels;
 
 export function grayImage(width: number, height: number, data = new Uint8Array(width * height)): GrayImage {
   return { width, height, data };
@@ -470,6 +465,8 @@ export interface PrepareOptions {
 
 export interface PreparedImage {
   image: GrayImage;
+  /** The same page before ink and paper were told apart: level, even light, text at its height. */
+  gray: GrayImage;
   /** Prepared pixels per source pixel. */
   scale: number;
   /** The tilt that was removed, in degrees. */
@@ -505,15 +502,7 @@ export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): 
       total *= image.width / before;
     }
   }
+  const gray = image;
   if (toBinary) image = binarize(image, inkBias);
-  return { image, scale: total, skew };
-}
-
-/** Binary PGM (P5): read by the recognizer's image library without any compression step. */
-export function encodePgm(image: GrayImage): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
-  const out = new Uint8Array(header.length + image.data.length);
-  out.set(header);
-  out.set(image.data, header.length);
-  return out;
+  return { image, gray, scale: total, skew };
 }

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setImageDecoder } from '../platform/image-decoder';
 import { pickedImage, setImagePicker } from '../platform/image-picker';
 import { setTextRecognizerFactory } from '../platform/text-recognizer';
-import { createNodeRecognizer } from '../platform/text-recognizer.node';
+import { createNodeRecognizer, decodeInNode } from '../platform/text-recognizer.node';
 import { renderReceipt, renderTag } from '../test-support/receipt-image';
 import { UniqloReceipt } from './uniqlo-receipt';
 import { UniqloTag } from './uniqlo-tag';
@@ -18,10 +19,12 @@ const ITEMS = [
 
 beforeAll(() => {
   setTextRecognizerFactory(() => createNodeRecognizer());
+  setImageDecoder(decodeInNode);
 });
 
 afterAll(() => {
   setTextRecognizerFactory(undefined);
+  setImageDecoder(undefined);
   setImagePicker(undefined);
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImagePicker, PickedImage } from '../platform/image-picker';
 import { pickedImage, setImagePicker } from '../platform/image-picker';
 import type { RecognizedLine, RecognizedText, TextRecognizer } from '../platform/text-recognizer';
-import { setTextRecognizerFactory } from '../platform/text-recognizer';
+import { createTextRecognizer, setTextRecognizerFactory } from '../platform/text-recognizer';
 import { parse, priceValue, type ReceiptLine, UniqloReceipt, validEan13 } from './uniqlo-receipt';
 
 // Valid 20-prefixed EAN-13 codes.
@@ -295,6 +295,8 @@ describe('ocrAll and the scans', () => {
     const recognizer: TextRecognizer = {
       async recognize(image, script) {
         expect(script).toBe('japanese');
+        // An engine that does not ask for prepared pages is handed the photo itself.
+        if (!(image instanceof Blob)) throw new Error('expected the photo');
         seen.push(image);
         const next = results.shift();
         if (!next || next instanceof Error) throw next ?? new Error('no result');
@@ -325,6 +327,16 @@ describe('ocrAll and the scans', () => {
     ]);
     expect(fake.seen).toEqual(images);
     expect([fake.created(), fake.closed()]).toEqual([1, 1]);
+  });
+
+  it('uses a recognizer handed in and leaves it open for the next photos', async () => {
+    const fake = fakeRecognizer([one(A, 'ヒートテック'), one(B, 'スウェット')]);
+    const warm = createTextRecognizer();
+    expect(rows(await UniqloReceipt.ocrAll([new Blob(['1'])], warm))).toEqual([
+      [A, 'ヒートテック', undefined],
+    ]);
+    expect(rows(await UniqloReceipt.ocrAll([new Blob(['2'])], warm))).toEqual([[B, 'スウェット', undefined]]);
+    expect([fake.created(), fake.closed()]).toEqual([1, 0]);
   });
 
   it('starts no recognizer for no images', async () => {

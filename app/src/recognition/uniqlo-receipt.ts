@@ -1,7 +1,8 @@
 import { isValidEan13 } from '@tovra/gtin';
 import { debugLog } from '../platform/debug-log';
 import { getImagePicker } from '../platform/image-picker';
-import { createTextRecognizer, type RecognizedText } from '../platform/text-recognizer';
+import { createTextRecognizer, type RecognizedText, type TextRecognizer } from '../platform/text-recognizer';
+import { readPhoto } from './read-photo';
 
 /** One product read from a receipt. The review screen edits it in place; only the code is fixed. */
 export class ReceiptLine {
@@ -43,6 +44,8 @@ interface Priced {
 // Deliberately not in Unicode mode: \d is ASCII only and \s takes the ideographic space too.
 const KATAKANA = /[ァ-ヶ]{3}/;
 const BAG = /袋|バッ|ショッ/;
+/** The detail row under a code ("カラー:09 サイズ:L"): the item's colour and size, never its name. */
+const COLOUR_SIZE = /カラー\s*[:：;]?\s*\d|サイズ\s*[:：;]/;
 const CODE = /(20\d{11})/;
 const SIX_DIGITS = /\d{6}/;
 const WHITESPACE = /\s/g;
@@ -107,7 +110,7 @@ function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceL
         prices.push({ top: box.top, left: box.left, text });
       }
       // The candidate survives being taken, so codes with no name line between them share it.
-      if (KATAKANA.test(text) && !BAG.test(text) && !SIX_DIGITS.test(squeezed)) {
+      if (KATAKANA.test(text) && !BAG.test(text) && !COLOUR_SIZE.test(text) && !SIX_DIGITS.test(squeezed)) {
         name = text.trim();
       }
     }
@@ -189,38 +192,43 @@ export function parse(recognized: RecognizedText): ReceiptLine[] {
 }
 
 /**
- * Reads the images one after another with one Japanese recognizer. An image that fails is
- * skipped; the recognizer is released on every path before the result is handed back.
+ * Reads the images one after another with one Japanese recognizer. An image that fails is skipped.
+ * With a recognizer handed in (the review screen keeps one warm while it is open) that one is used
+ * and left open; otherwise one is made for the call and released on every path before the result is
+ * handed back.
  */
-export async function ocrAll(images: readonly Blob[]): Promise<ReceiptLine[]> {
+export async function ocrAll(images: readonly Blob[], warm?: TextRecognizer): Promise<ReceiptLine[]> {
   if (images.length === 0) return [];
-  const recognizer = createTextRecognizer();
+  const recognizer = warm ?? createTextRecognizer();
   const lines: ReceiptLine[] = [];
   try {
     for (const image of images) {
       try {
-        lines.push(...parse(await recognizer.recognize(image, 'japanese')));
+        lines.push(...parse(await readPhoto(image, recognizer, 'japanese')));
       } catch {
         // One unreadable photo must not cost the others.
       }
     }
   } finally {
-    await recognizer.close();
+    if (!warm) await recognizer.close();
   }
   return lines;
 }
 
 /** One photo from the rear camera; cancelling gives no lines and starts no recognition. */
-export async function scanCamera(): Promise<ReceiptLine[]> {
+export async function scanCamera(recognizer?: TextRecognizer): Promise<ReceiptLine[]> {
   const picked = await getImagePicker().pickImage('camera');
   if (!picked) return [];
-  return ocrAll([picked.blob]);
+  return ocrAll([picked.blob], recognizer);
 }
 
 /** Any number of gallery images, read in the order the picker returns them. */
-export async function scanGallery(): Promise<ReceiptLine[]> {
+export async function scanGallery(recognizer?: TextRecognizer): Promise<ReceiptLine[]> {
   const picked = await getImagePicker().pickMultiImage();
-  return ocrAll(picked.map((p) => p.blob));
+  return ocrAll(
+    picked.map((p) => p.blob),
+    recognizer,
+  );
 }
 
 export const UniqloReceipt = { scanCamera, scanGallery, ocrAll, parse, priceValue, validEan13 } as const;

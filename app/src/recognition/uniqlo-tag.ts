@@ -2,6 +2,7 @@ import { analyzeImage } from '../platform/barcode-scanner';
 import { getImagePicker } from '../platform/image-picker';
 import { createTextRecognizer, fullText } from '../platform/text-recognizer';
 import { colorsFor } from '../product-attributes';
+import { readPhoto } from './read-photo';
 
 /** What one tag photo yielded; every field may be missing on its own. */
 export interface UniqloTagResult {
@@ -62,7 +63,7 @@ export function matchColor(
 async function readText(photo: Blob): Promise<string> {
   const recognizer = createTextRecognizer();
   try {
-    return fullText(await recognizer.recognize(photo, 'latin'));
+    return fullText(await readPhoto(photo, recognizer, 'latin'));
   } catch {
     return '';
   } finally {

@@ -61,7 +61,8 @@ class FakeDevice implements ImagePicker {
   readonly asked: string[] = [];
   private readonly choices: Array<Promise<RecognizedText[]>> = [];
   private readonly readings = new WeakMap<Blob, RecognizedText>();
-  recognizersOpen = 0;
+  /** Engines made, engine loads started, reads and releases, over the whole test. */
+  readonly engine = { made: 0, loads: 0, reads: 0, released: 0 };
 
   /** The next pick returns one image per receipt given. */
   picks(...receipts: RecognizedText[]): void {
@@ -96,15 +97,26 @@ class FakeDevice implements ImagePicker {
   }
 
   recognizer = (): TextRecognizer => {
-    this.recognizersOpen += 1;
+    this.engine.made += 1;
+    let loaded: Promise<void> | undefined;
+    const load = () => {
+      if (!loaded) {
+        this.engine.loads += 1;
+        loaded = Promise.resolve();
+      }
+      return loaded;
+    };
     return {
+      load,
       recognize: async (image) => {
-        const reading = this.readings.get(image);
+        await load();
+        this.engine.reads += 1;
+        const reading = image instanceof Blob ? this.readings.get(image) : undefined;
         if (!reading) throw new Error('not an image of this test');
         return reading;
       },
       close: async () => {
-        this.recognizersOpen -= 1;
+        this.engine.released += 1;
       },
     };
   };
@@ -160,7 +172,6 @@ describe('reading receipts', () => {
     await user.click(main().getByRole('button', { name: 'Зургаас сонгох' }));
     await waitFor(() => expect(rowCodes()).toEqual([A, B]));
     expect(device.asked).toEqual(['gallery-multi']);
-    expect(device.recognizersOpen).toBe(0);
     expect(message()).toHaveTextContent('Уншсан бараа: +2');
     expect(row(A).getByRole('textbox', { name: 'Барааны нэр' })).toHaveValue('ウルトラライトダウン');
     expect(row(A).getByRole('textbox', { name: 'Үнэ (иен)' })).toHaveValue('5990');
@@ -181,7 +192,22 @@ describe('reading receipts', () => {
     await user.click(screen.getByRole('button', { name: 'Зураг авах' }));
     await waitFor(() => expect(message()).toHaveTextContent('Уншсан бараа: +0'));
     expect(rowCodes()).toEqual([C]);
-    expect(device.recognizersOpen).toBe(0);
+  });
+
+  it('keeps one engine while open: loaded as the screen opens, not again for the next photo, released on leaving', async () => {
+    const { page, user } = await openReview();
+    await waitFor(() => expect(device.engine).toEqual({ made: 1, loads: 1, reads: 0, released: 0 }));
+
+    await pickFromGallery(user, receipt({ code: A, name: 'ヒートテック', price: '¥990' }));
+    device.picks(receipt({ code: B, name: 'スウェット', price: '¥2,990' }));
+    await user.click(screen.getByRole('button', { name: 'Зураг авах' }));
+    await waitFor(() => expect(rowCodes()).toEqual([A, B]));
+    expect(device.engine).toEqual({ made: 1, loads: 1, reads: 2, released: 0 });
+
+    await page.back();
+    expect(await page.result).toBeUndefined();
+    await waitFor(() => expect(device.engine.released).toBe(1));
+    expect(device.engine.made).toBe(1);
   });
 
   it('while reading: the wait text on an empty list, a spinner instead of the photo buttons, import still usable', async () => {

@@ -24,6 +24,7 @@ import { useRequest } from '../hooks/use-request';
 import { useIsOpen, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform/debug-log';
 import { type ReceiptLine, UniqloReceipt } from '../recognition/uniqlo-receipt';
+import { useWarmRecognizer } from '../recognition/warm-recognizer';
 import { useNotify } from '../util/notify';
 import { useLongPress } from '../widgets/long-press';
 import { PageScaffold } from '../widgets/page-scaffold';
@@ -66,12 +67,16 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   const seen = useRef(new Set<string>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [reading, setReading] = useState(false);
+  // One engine for every photo read while the screen is open.
+  const recognizer = useWarmRecognizer('japanese');
 
   async function addPhoto(source: Source) {
     setReading(true);
     let read: ReceiptLine[];
     try {
-      read = await (source === 'gallery' ? UniqloReceipt.scanGallery() : UniqloReceipt.scanCamera());
+      read = await (source === 'gallery'
+        ? UniqloReceipt.scanGallery(recognizer)
+        : UniqloReceipt.scanCamera(recognizer));
     } catch (error) {
       // A refused camera or a broken picker ends the attempt without a message.
       debugLog(`receipt photo failed: ${String(error)}`);

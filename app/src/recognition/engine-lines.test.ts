@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type EngineBox,
-  type EngineLine,
-  type EngineSymbol,
-  type EngineWord,
-  parseSymbolChoices,
-  resolveDoubledGlyphs,
-  type SymbolChoices,
-  symbolKey,
-  toRecognizedText,
-} from './tesseract-lines';
+import type { RecognizedText, RecognizedWord, TextBox } from '../platform/text-recognizer';
+import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
 
 // Glyphs 26 px wide on a line 28 px high, as the engine reports a prepared receipt line.
 const TOP = 100;
@@ -19,41 +10,56 @@ interface Glyph {
   text: string;
   x0: number;
   x1: number;
-  /** The engine's alternatives for this character, best first. */
+  /** The engine's alternatives for this character, in percent as the engine writes them. */
   choices?: Array<[string, number]>;
 }
 
-function box(x0: number, x1: number): EngineBox {
-  return { x0, y0: TOP, x1, y1: TOP + HEIGHT };
+function box(x0: number, x1: number): TextBox {
+  return { left: x0, top: TOP, right: x1, bottom: TOP + HEIGHT };
 }
 
-function word(glyphs: readonly Glyph[]): EngineWord {
-  const symbols: EngineSymbol[] = glyphs.map((g) => ({ text: g.text, bbox: box(g.x0, g.x1) }));
+function word(glyphs: readonly Glyph[], joined: boolean): RecognizedWord {
   return {
     text: glyphs.map((g) => g.text).join(''),
-    bbox: box(glyphs[0].x0, glyphs[glyphs.length - 1].x1),
-    symbols,
+    box: box(glyphs[0].x0, glyphs[glyphs.length - 1].x1),
+    joined,
+    glyphs: glyphs.map((g) => ({
+      text: g.text,
+      box: box(g.x0, g.x1),
+      confidence: 0.9,
+      choices: (g.choices ?? []).map(([text, percent]) => ({ text, confidence: percent / 100 })),
+    })),
   };
 }
 
-function choicesOf(words: ReadonlyArray<readonly Glyph[]>): SymbolChoices {
-  const map = new Map<string, Array<readonly [string, number]>>();
-  for (const g of words.flat()) if (g.choices) map.set(symbolKey(g.text, box(g.x0, g.x1)), g.choices);
-  return map;
-}
-
-function line(words: ReadonlyArray<readonly Glyph[]>, text?: string): EngineLine {
-  const engineWords = words.map(word);
+/** One engine line of the given words; spaces in `text` tell which words the engine wrote apart. */
+function page(words: ReadonlyArray<readonly Glyph[]>, text?: string): RecognizedText {
+  let cursor = 0;
+  const engineWords = words.map((w, i) => {
+    const spelled = w.map((g) => g.text).join('');
+    const spaced = text !== undefined && text[cursor] === ' ';
+    if (spaced) cursor++;
+    cursor += spelled.length;
+    return word(w, i > 0 && !spaced);
+  });
+  const first = engineWords[0].box;
+  const last = engineWords[engineWords.length - 1].box;
+  const lineBox = { left: first.left, top: TOP, right: last.right, bottom: TOP + HEIGHT };
   return {
-    text: text ?? engineWords.map((w) => w.text).join(''),
-    bbox: box(engineWords[0].bbox.x0, engineWords[engineWords.length - 1].bbox.x1),
-    words: engineWords,
+    blocks: [
+      {
+        lines: [{ text: text ?? engineWords.map((w) => w.text).join(''), box: lineBox, words: engineWords }],
+      },
+    ],
   };
 }
 
-function readLine(words: ReadonlyArray<readonly Glyph[]>, text?: string): string[] {
-  const page = { blocks: [{ paragraphs: [{ lines: [line(words, text)] }] }] };
-  return toRecognizedText(page, 1, choicesOf(words)).blocks.flatMap((b) => b.lines.map((l) => l.text));
+function readLine(
+  words: ReadonlyArray<readonly Glyph[]>,
+  text?: string,
+  rules: readonly GlyphRule[] = [oneGlyphReadTwice],
+): string[] {
+  return readLines(page(words, text), rules).blocks.flatMap((b) => b.lines.map((l) => l.text));
 }
 
 /** Consecutive glyphs of one word starting at x, each `width` wide. */
@@ -274,14 +280,16 @@ describe('one glyph read as two forms of one kana', () => {
     expect(readLine(words, text)).toEqual([expected]);
   });
 
-  it('leaves words whose characters do not spell the word untouched', () => {
-    const engineWord = word([
-      { text: 'ボ', x0: 100, x1: 112 },
-      { text: 'ポ', x0: 111, x1: 126 },
+  it('leaves a line alone when one of its words comes without glyphs', () => {
+    const read = page([
+      [
+        { text: 'ボ', x0: 100, x1: 112, choices: [['ボ', 99]] },
+        { text: 'ポ', x0: 111, x1: 126 },
+      ],
+      glyphs('ロ', 126),
     ]);
-    const odd = { ...engineWord, text: 'ボ' };
-    const choices = new Map([[symbolKey('ポ', box(111, 126)), [['ボ', 99] as const]]]);
-    expect(resolveDoubledGlyphs([odd], [''], HEIGHT, choices).words.map((w) => w.text)).toEqual(['ボ']);
+    read.blocks[0].lines[0].words![1].glyphs = undefined;
+    expect(readLines(read, [oneGlyphReadTwice]).blocks[0].lines.map((l) => l.text)).toEqual(['ボポロ']);
   });
 
   it('keeps the split of a row at a wide gap', () => {
@@ -297,44 +305,142 @@ describe('one glyph read as two forms of one kana', () => {
   });
 });
 
-describe('the engine’s character alternatives in its hOCR', () => {
-  const hocr = `
-    <span class='ocrx_word' id='word_1_18' title='bbox 98 295 114 322; x_wconf 91'>
-     <span class='ocrx_cinfo' title='x_bboxes 98 295 114 322; x_conf 98.732506'>ポ</span>
-      <span class='ocrx_cinfo' id='lstm_choices_1_18_1'>
-       <span class='ocrx_cinfo' id='choice_1_18_1' title='x_confs 91.974014'>ポ</span>
-       <span class='ocrx_cinfo' id='choice_1_18_2' title='x_confs 61.187389'>ボ</span>
-      </span>
-     <span class='ocrx_cinfo' title='x_bboxes 114 295 130 322; x_conf 80'>&amp;</span>
-      <span class='ocrx_cinfo' id='lstm_choices_1_18_2'>
-       <span class='ocrx_cinfo' id='choice_1_18_3' title='x_confs 70.5'>&amp;</span>
-       <span class='ocrx_cinfo' id='choice_1_18_4' title='x_confs 0'>&lt;</span>
-      </span>
-     <span class='ocrx_cinfo' title='x_bboxes 130 295 150 322; x_conf 99'>ク</span>
-    </span>`;
-
-  it('lists each character’s alternatives under its text and box', () => {
-    const choices = parseSymbolChoices(hocr);
-    expect([...choices.entries()]).toEqual([
-      [
-        'ポ 98 295 114 322',
+describe('stray marks at the ends of a line', () => {
+  const cases: Array<{ name: string; words: Glyph[][]; text?: string; expected: string[] }> = [
+    {
+      name: 'the paper’s edge read as "|" before the first letter',
+      words: [[{ text: '|', x0: 40, x1: 42 }], glyphs('デニム', 80)],
+      text: '| デニム',
+      expected: ['デニム'],
+    },
+    {
+      name: 'two thin marks together, and one after the last letter',
+      words: [
         [
-          ['ポ', 91.974014],
-          ['ボ', 61.187389],
+          { text: '|', x0: 40, x1: 42 },
+          { text: '!', x0: 43, x1: 45 },
         ],
+        glyphs('デニム', 80),
+        [{ text: "'", x0: 180, x1: 182 }],
       ],
-      [
-        '& 114 295 130 322',
-        [
-          ['&', 70.5],
-          ['<', 0],
-        ],
-      ],
-      ['ク 130 295 150 322', []],
-    ]);
+      text: "|! デニム '",
+      expected: ['デニム'],
+    },
+    {
+      name: 'a thin glyph next to its letters stays: "(" and "1" belong to the text',
+      words: [glyphs('(1', 100, 3), glyphs('0%', 108)],
+      expected: ['(10%'],
+    },
+    {
+      name: 'a line of nothing but a mark stays for the parser to ignore',
+      words: [[{ text: '|', x0: 40, x1: 42 }]],
+      expected: ['|'],
+    },
+  ];
+  it.each(cases)('$name', ({ words, text, expected }) => {
+    expect(readLine(words, text, [strayMarks])).toEqual(expected);
   });
+});
 
-  it('finds nothing in a page without character boxes', () => {
-    expect(parseSymbolChoices("<span class='ocrx_word' title='bbox 1 2 3 4'>ポロ</span>").size).toBe(0);
+describe('one glyph read as two different letters', () => {
+  const piece = (text: string, x0: number, x1: number, choices: Array<[string, number]>): Glyph => ({
+    text,
+    x0,
+    x1,
+    choices,
+  });
+  const cases: Array<{ name: string; words: Glyph[][]; expected: string }> = [
+    {
+      name: 'touching narrow pieces the engine weighed both ways: the likelier letter',
+      words: [
+        [
+          ...glyphs('シャ', 100),
+          piece('ソ', 152, 162, [
+            ['ソ', 79],
+            ['ン', 90],
+          ]),
+          piece('ン', 162, 176, [
+            ['ン', 94],
+            ['ソ', 40],
+          ]),
+        ],
+      ],
+      expected: 'シャン',
+    },
+    {
+      name: 'equal weight: the wider piece',
+      words: [
+        [
+          ...glyphs('シャ', 100),
+          piece('ッ', 152, 160, [
+            ['ッ', 80],
+            ['ツ', 70],
+          ]),
+          piece('ツ', 160, 174, [
+            ['ツ', 80],
+            ['ッ', 70],
+          ]),
+        ],
+      ],
+      expected: 'シャツ',
+    },
+    {
+      name: 'a run of three pieces ends as one letter',
+      words: [
+        [
+          ...glyphs('ボ', 100),
+          piece('タ', 126, 134, [
+            ['タ', 97],
+            ['ク', 77],
+          ]),
+          piece('ク', 134, 140, [
+            ['ク', 94],
+            ['タ', 73],
+          ]),
+          piece('タ', 140, 148, [
+            ['タ', 92],
+            ['ク', 95],
+          ]),
+          ...glyphs('サー', 150),
+        ],
+      ],
+      expected: 'ボクサー',
+    },
+    {
+      name: 'two real letters side by side are kept when the engine never weighed one for the other',
+      words: [
+        [
+          ...glyphs('シ', 100),
+          piece('ャ', 126, 140, [
+            ['ャ', 94],
+            ['ェ', 1],
+          ]),
+          piece('ッ', 140, 152, [
+            ['ッ', 92],
+            ['ツ', 70],
+          ]),
+        ],
+      ],
+      expected: 'シャッ',
+    },
+    {
+      name: 'pieces wider than one glyph together are two glyphs',
+      words: [
+        [
+          piece('ソ', 100, 118, [
+            ['ソ', 80],
+            ['ン', 70],
+          ]),
+          piece('ン', 118, 136, [
+            ['ン', 80],
+            ['ソ', 70],
+          ]),
+        ],
+      ],
+      expected: 'ソン',
+    },
+  ];
+  it.each(cases)('$name', ({ words, expected }) => {
+    expect(readLine(words, undefined, [oneGlyphReadAsTwo])).toEqual([expected]);
   });
 });

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { isAmountLine, normaliseAmount } from './amounts';
+
+describe('amount lines', () => {
+  it.each([
+    ['¥1,990', true],
+    ['\\12,.900', true],
+    ['1.500', true],
+    ['2000123456782', false],
+    ['2000 1234 56782', false],
+    ['合計 ¥1,990', false],
+    ['¥', false],
+  ])('%s is an amount line: %s', (text, expected) => {
+    expect(isAmountLine(text)).toBe(expected);
+  });
+});
+
+describe('thousands separators in amounts', () => {
+  it.each([
+    ['¥1.990', '¥1,990'],
+    ['¥1 990', '¥1,990'],
+    ['¥12.900)', '¥12,900)'],
+    ['¥1.234.567', '¥1,234,567'],
+    ['¥1,990', '¥1,990'],
+    ['¥990', '¥990'],
+    // Not a group of three after the point, or part of a time: left as read.
+    ['1.99', '1.99'],
+    ['14:05.123', '14:05.123'],
+    ['1.9900', '1.9900'],
+    // Japanese script: not an amount line, left alone.
+    ['内税 1.990', '内税 1.990'],
+  ])('%s → %s', (text, expected) => {
+    expect(normaliseAmount(text)).toBe(expected);
+  });
+});

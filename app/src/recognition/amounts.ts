@@ -1,0 +1,18 @@
+const CJK = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
+/** An amount line: digits and no Japanese script, and no run of six digits (so no product code). */
+export function isAmountLine(text: string): boolean {
+  return /\d/.test(text) && !CJK.test(text) && !/\d{6}/.test(text.replace(/\s/g, ''));
+}
+
+/**
+ * Yen have no fractions, so in an amount a point or a space between a group of one to three digits
+ * and exactly three more is the thousands separator the engine misread: "¥1.990" and "¥1 990" are
+ * "¥1,990". Lines with Japanese script, times and dates are left as read.
+ */
+export function normaliseAmount(text: string): string {
+  if (!isAmountLine(text)) return text;
+  return text.replace(/(?<![\d.,:])(\d{1,3})(?:[. ](\d{3}))+(?![\d.,:])/g, (match) =>
+    match.replace(/[. ](?=\d{3})/g, ','),
+  );
+}

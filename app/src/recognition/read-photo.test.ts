@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { setImageDecoder } from '../platform/image-decoder';
+import type {
+  GrayPixels,
+  RecognizedLine,
+  RecognizedText,
+  RecognizeOptions,
+  TextRecognizer,
+  TextScript,
+} from '../platform/text-recognizer';
+import { readPhoto } from './read-photo';
+
+// A blank 400×300 photo: preparation brings its longer side up to 1400 px, so the page the engine
+// reads is 3.5 times the photo.
+const SCALE = 3.5;
+const decoded: string[] = [];
+
+function installDecoder(): void {
+  setImageDecoder(async (image) => {
+    decoded.push(await image.text());
+    return { width: 400, height: 300, data: new Uint8ClampedArray(400 * 300 * 4).fill(255) };
+  });
+}
+
+afterEach(() => {
+  setImageDecoder(undefined);
+  decoded.length = 0;
+});
+
+const line = (text: string, top: number, left = 70): RecognizedLine => ({
+  text,
+  box: { left, top, right: left + 350, bottom: top + 35 },
+});
+
+interface Call {
+  input: 'photo' | 'pixels';
+  width?: number;
+  script: TextScript;
+  singleLine: boolean;
+}
+
+/** An engine that reads `page` off any page, and each crop as the next of `crops`. */
+function engine(page: RecognizedText, crops: string[], wantsPreparedPages = true) {
+  const calls: Call[] = [];
+  const recognizer: TextRecognizer = {
+    wantsPreparedPages,
+    async recognize(image: Blob | GrayPixels, script: TextScript, options?: RecognizeOptions) {
+      const pixels = !(image instanceof Blob);
+      calls.push({
+        input: pixels ? 'pixels' : 'photo',
+        ...(pixels ? { width: image.width } : {}),
+        script,
+        singleLine: options?.singleLine ?? false,
+      });
+      if (options?.singleLine) return { blocks: [{ lines: [line(crops.shift() ?? '', 0)] }] };
+      return structuredClone(page);
+    },
+    async close() {},
+  };
+  return { recognizer, calls };
+}
+
+const receipt = (): RecognizedText => ({
+  blocks: [{ lines: [line('ヒートテック', 700), line('2O00123456782', 770), line('yi990', 840, 1000)] }],
+});
+
+describe('reading a photo', () => {
+  it('prepares the page, reads amounts and a code that fails its check again in Latin, and returns photo pixels', async () => {
+    installDecoder();
+    const { recognizer, calls } = engine(receipt(), ['¥1.990', '2000123456782']);
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese');
+
+    expect(decoded).toEqual(['photo']);
+    expect(read.blocks[0].lines.map((l) => l.text)).toEqual(['ヒートテック', '2000123456782', '¥1,990']);
+    expect(read.blocks[0].lines[1].box).toEqual({
+      left: 70 / SCALE,
+      top: 770 / SCALE,
+      right: 420 / SCALE,
+      bottom: 805 / SCALE,
+    });
+    // The page, then the amount line, then the code line, each crop a little wider than its line.
+    expect(calls.map(({ input, script, singleLine }) => [input, script, singleLine])).toEqual([
+      ['pixels', 'japanese', false],
+      ['pixels', 'latin', true],
+      ['pixels', 'latin', true],
+    ]);
+    expect(calls[0].width).toBe(1400);
+    expect(calls[1].width).toBeGreaterThan(350);
+    expect(calls[1].width).toBeLessThan(400);
+  });
+
+  it('keeps the first reading when the Latin one holds no valid code either', async () => {
+    installDecoder();
+    const { recognizer } = engine(receipt(), ['¥1,990', '2000123456781']);
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese');
+    expect(read.blocks[0].lines[1].text).toBe('2O00123456782');
+  });
+
+  it('reads nothing again with those rules off', async () => {
+    installDecoder();
+    const { recognizer, calls } = engine(receipt(), []);
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese', {
+      rules: { rereadAmounts: false, rereadCodes: false },
+    });
+    expect(calls).toHaveLength(1);
+    expect(read.blocks[0].lines.map((l) => l.text)).toEqual(['ヒートテック', '2O00123456782', 'yi990']);
+  });
+
+  it('hands an engine that prepares photos itself the photo as taken', async () => {
+    installDecoder();
+    const { recognizer, calls } = engine(receipt(), [], false);
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'latin');
+    expect(decoded).toEqual([]);
+    expect(calls).toEqual([{ input: 'photo', script: 'latin', singleLine: false }]);
+    expect(read.blocks[0].lines[2].box.left).toBe(1000);
+  });
+});

@@ -1,0 +1,183 @@
+import { decodeImage } from '../platform/image-decoder';
+import type {
+  GrayPixels,
+  RecognizedLine,
+  RecognizedText,
+  TextRecognizer,
+  TextScript,
+} from '../platform/text-recognizer';
+import { isAmountLine, normaliseAmount } from './amounts';
+import { holdsValidCode, looksLikeCode, repairCodes } from './code-repair';
+import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
+import { grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
+import { marksFromImage } from './kana-marks';
+
+/**
+ * The rules applied to what the engine read. All are on in the app; the benchmark turns single ones
+ * off to measure what each one brings.
+ */
+export interface ReadingRules {
+  /** One glyph read as two forms of one kana is read once, as the engine's likelier form. */
+  oneGlyphReadTwice: boolean;
+  /** One glyph read as two different letters side by side is read once. */
+  oneGlyphReadAsTwo: boolean;
+  /** Thin marks at the ends of a line (the paper's edge, a fold) are no letters. */
+  strayMarks: boolean;
+  /** A voiced kana whose glyph shows a ring at its top right is the semi-voiced one. */
+  ringMarks: boolean;
+  /** Amount lines are read again, one cropped line at a time, with the Latin model. */
+  rereadAmounts: boolean;
+  /** A line that looks like a code but holds none that passes its check is read again in Latin. */
+  rereadCodes: boolean;
+  /** In an amount, a point or space before three digits is the thousands separator. */
+  amountSeparators: boolean;
+  /** A code failing its check digit is repaired when exactly one alternative of one digit passes. */
+  codeRepair: boolean;
+}
+
+export const ALL_RULES: ReadingRules = {
+  oneGlyphReadTwice: true,
+  oneGlyphReadAsTwo: true,
+  strayMarks: true,
+  ringMarks: true,
+  rereadAmounts: true,
+  rereadCodes: true,
+  amountSeparators: true,
+  codeRepair: true,
+};
+
+export interface ReadPhotoOptions {
+  /** Preparation settings other than the defaults; `false` hands the engine the photo in grey, untouched. */
+  prepare?: PrepareOptions | false;
+  rules?: Partial<ReadingRules>;
+}
+
+/**
+ * Reads one photo: prepares the page (when the engine wants it), runs the engine, and applies the
+ * reader's rules to its output. Boxes come back in pixels of the photo, as the parser expects.
+ */
+export async function readPhoto(
+  photo: Blob,
+  recognizer: TextRecognizer,
+  script: TextScript,
+  options: ReadPhotoOptions = {},
+): Promise<RecognizedText> {
+  const rules = { ...ALL_RULES, ...options.rules };
+  if (!recognizer.wantsPreparedPages)
+    return applyRules(await recognizer.recognize(photo, script), script, rules, undefined);
+
+  const decoded = await decodeImage(photo);
+  const prepared =
+    options.prepare === false
+      ? { image: toGray(decoded), gray: toGray(decoded), scale: 1 }
+      : prepareForOcr(decoded, options.prepare ?? {});
+  const page = await recognizer.recognize(prepared.image, script);
+  const read = applyRules(page, script, rules, prepared.gray);
+  // Digits read better from the grey page, where thin and faded strokes are not yet cut off.
+  if (script === 'japanese' && rules.rereadAmounts) await rereadAmounts(read, prepared.gray, recognizer);
+  if (script === 'japanese' && rules.rereadCodes) await rereadCodes(read, prepared.gray, recognizer);
+  if (rules.amountSeparators) for (const line of allLines(read)) line.text = normaliseAmount(line.text);
+  return scaleBoxes(read, prepared.scale);
+}
+
+/** `image` is the page the engine read, when the reader prepared it, for the rules that look at glyphs. */
+function applyRules(
+  page: RecognizedText,
+  script: TextScript,
+  rules: ReadingRules,
+  image: GrayPixels | undefined,
+): RecognizedText {
+  const glyphRules: GlyphRule[] = [];
+  if (rules.strayMarks) glyphRules.push(strayMarks);
+  if (script === 'japanese' && rules.oneGlyphReadTwice) glyphRules.push(oneGlyphReadTwice);
+  if (script === 'japanese' && rules.oneGlyphReadAsTwo) glyphRules.push(oneGlyphReadAsTwo);
+  if (script === 'japanese' && rules.ringMarks && image) glyphRules.push(marksFromImage(image));
+  if (rules.codeRepair) glyphRules.push(repairCodes);
+  return readLines(page, glyphRules);
+}
+
+function allLines(text: RecognizedText): RecognizedLine[] {
+  return text.blocks.flatMap((b) => b.lines);
+}
+
+/**
+ * The Japanese model misreads "¥1,990" as "yi990" or "1.990" often enough that amount lines are
+ * always read again with the Latin model, which knows digits and their punctuation.
+ */
+async function rereadAmounts(
+  read: RecognizedText,
+  image: GrayPixels,
+  recognizer: TextRecognizer,
+): Promise<void> {
+  for (const line of allLines(read)) {
+    if (!isAmountLine(line.text)) continue;
+    const crop = cropLine(image, line);
+    // A sliver (a stray mark read as a digit) holds no amount worth a second look.
+    if (crop.width < MIN_CROP || crop.height < MIN_CROP) continue;
+    const again = await recognizer.recognize(crop, 'latin', { singleLine: true });
+    const text = allLines(again)
+      .map((l) => l.text)
+      .join(' ')
+      .trim();
+    if (/\d/.test(text)) {
+      line.text = text;
+      line.words = undefined;
+    }
+  }
+}
+
+const MIN_CROP = 12;
+
+/**
+ * The Japanese model reads faded or bold digits of a code worse than the Latin one: a line that
+ * looks like a code (many digits, no Japanese) but holds none that passes its check is read again in
+ * Latin, and the new reading is taken only if it holds a code that passes.
+ */
+async function rereadCodes(
+  read: RecognizedText,
+  image: GrayPixels,
+  recognizer: TextRecognizer,
+): Promise<void> {
+  for (const line of allLines(read)) {
+    if (!looksLikeCode(line.text) || holdsValidCode(line.text)) continue;
+    const crop = cropLine(image, line);
+    if (crop.width < MIN_CROP || crop.height < MIN_CROP) continue;
+    const again = allLines(await recognizer.recognize(crop, 'latin', { singleLine: true }))
+      .map((l) => l.text)
+      .join(' ');
+    if (holdsValidCode(again)) {
+      line.text = again.trim();
+      line.words = undefined;
+    }
+  }
+}
+
+function cropLine(image: GrayPixels, line: RecognizedLine): GrayPixels {
+  const pad = Math.round((line.box.bottom - line.box.top) * 0.4);
+  const x0 = Math.max(0, Math.floor(line.box.left) - pad);
+  const y0 = Math.max(0, Math.floor(line.box.top) - pad);
+  const x1 = Math.min(image.width, Math.ceil(line.box.right) + pad);
+  const y1 = Math.min(image.height, Math.ceil(line.box.bottom) + pad);
+  const out = grayImage(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+  for (let y = y0; y < y1; y++)
+    out.data.set(image.data.subarray(y * image.width + x0, y * image.width + x1), (y - y0) * out.width);
+  return out;
+}
+
+function scaleBoxes(recognized: RecognizedText, scale: number): RecognizedText {
+  if (scale === 1) return recognized;
+  const back = (b: RecognizedLine['box']) => ({
+    left: b.left / scale,
+    top: b.top / scale,
+    right: b.right / scale,
+    bottom: b.bottom / scale,
+  });
+  for (const line of allLines(recognized)) {
+    line.box = back(line.box);
+    for (const word of line.words ?? []) {
+      word.box = back(word.box);
+      for (const glyph of word.glyphs ?? []) glyph.box = back(glyph.box);
+    }
+  }
+  return recognized;
+}
