@@ -211,6 +211,8 @@ export const strayMarks: GlyphRule = (glyphs, lineHeight) => {
   dropEnd(glyphs.filter((g) => g.text !== '').reverse());
 };
 
+const JAPANESE_LETTER = /^[\u3041-\u30ff\u4e00-\u9fff]$/;
+
 /** Glyphs this close are touching: the engine put one reading right after the other. */
 const TOUCH_HEIGHTS = 0.1;
 /** A glyph at most this wide may be a piece of one read twice; bogus wide boxes never are. */
@@ -219,8 +221,8 @@ const PIECE_WIDTH_HEIGHTS = 0.7;
 const ONE_GLYPH_SPAN_HEIGHTS = 0.95;
 
 /**
- * One glyph read as two different letters side by side ("ッツ" for ツ, "ソン" for ン, "fT" for T): the
- * pieces touch, each is narrow, together they are no wider than one glyph, and the engine weighed
+ * One glyph read as two letters side by side ("ッツ" for ツ, "ソン" for ン, "fT" for T, "クク" for ク):
+ * the pieces touch, each is narrow, together they are no wider than one glyph, and the engine weighed
  * each piece's letter for the other piece too. The glyph is read once, as the letter the engine gave
  * most weight across the pieces, the wider piece winning a tie.
  */
@@ -229,7 +231,10 @@ export const oneGlyphReadAsTwo: GlyphRule = (glyphs, lineHeight) => {
   for (let i = 0; i + 1 < live.length; i++) {
     const a = live[i];
     const b = live[i + 1];
-    if (a.text === b.text || a.text === '' || b.text === '') continue;
+    if (a.text === '' || b.text === '') continue;
+    // Digits and Latin letters are narrow and often doubled in print ("2000", "XXL"): a repeat is
+    // only taken for one glyph among Japanese script.
+    if (a.text === b.text && !JAPANESE_LETTER.test(a.text)) continue;
     const narrow = (g: PlacedGlyph) => g.box.right - g.box.left <= PIECE_WIDTH_HEIGHTS * lineHeight;
     const touching = Math.abs(b.box.left - a.box.right) <= TOUCH_HEIGHTS * lineHeight;
     const span = b.box.right - a.box.left;
