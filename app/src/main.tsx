@@ -25,6 +25,9 @@ const session = new Session({ deviceName: platform.deviceName, onStoreFailure: r
 installLastResortHandler();
 void session.bootstrap();
 prefetchRootScreens(storedUserHint());
+// sales kept on the device go out, and the shop's product copy stays fresh, for the whole run; loaded
+// apart, so the sign-in screen's script does not carry it
+void import('./offline/offline-sales').then(({ offlineSalesOf }) => offlineSalesOf(session).start());
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 document.title = 'Tovra POS';

@@ -1,4 +1,5 @@
-import { type JsonObject, readList, readObject, readString } from './json';
+import type { CopiedProduct } from '../platform/product-copy-store';
+import { type JsonObject, readBool, readInt, readList, readObject, readString } from './json';
 import type { Session } from './session';
 
 /** Products whose name or code matches the text, in the back-end's order. */
@@ -59,4 +60,41 @@ export async function createProduct(
 ): Promise<JsonObject> {
   const answer = await session.postJson('/api/products', productBody(description, barcode));
   return readObject(answer, 'product') ?? {};
+}
+
+/** One answer of the changes call: what changed after the cursor sent. */
+export interface ProductChangesPage {
+  readonly products: CopiedProduct[];
+  readonly cursor: string;
+  /** More changes wait: ask again with `cursor` at once. */
+  readonly more: boolean;
+  /** The answer starts a whole copy: what is not in it by its last page is gone. */
+  readonly full: boolean;
+}
+
+/** What changed in the shop's products since `since` (null: everything, as a whole copy). */
+export async function productChanges(session: Session, since: string | null): Promise<ProductChangesPage> {
+  const answer = await session.getJson('/api/products/changes', { query: since === null ? {} : { since } });
+  const cursor = readString(answer, 'cursor');
+  if (cursor === undefined) throw new TypeError('Malformed answer: product changes without a cursor');
+  const products = readList(answer, 'products').flatMap((p) => {
+    const id = readInt(p, 'id');
+    if (id === undefined) return [];
+    return [
+      {
+        id,
+        barcode: readString(p, 'barcode') ?? '',
+        name: readString(p, 'name') ?? '',
+        price_mnt: readInt(p, 'price_mnt') ?? 0,
+        stock: readInt(p, 'stock') ?? 0,
+        in_shipment: readBool(p, 'in_shipment') ?? false,
+      },
+    ];
+  });
+  return {
+    products,
+    cursor,
+    more: readBool(answer, 'more') ?? false,
+    full: readBool(answer, 'full') ?? false,
+  };
 }

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHaptics, type Haptics, setHaptics } from './haptics';
 import { capacitorHaptics } from './haptics.native';
 import { installPlatform, type PlatformProbe } from './install-platform';
+import { getNetworkStatus } from './network-status';
+import { CapacitorNetworkStatus } from './network-status.native';
+import { BrowserNetworkStatus } from './network-status.web';
 import { getPreferences, type PreferenceStore, setPreferences } from './preferences';
 import { CapacitorPreferences } from './preferences.native';
 import { getSecureStore, setSecureStore } from './secure-store';
@@ -53,6 +56,7 @@ describe('installPlatform', () => {
     preferences: Constructor | null;
     secureStore: Constructor | null;
     haptics: Haptics | null;
+    network: Constructor;
     serviceWorker: boolean;
     backButton: boolean;
     openedWith: unknown[][];
@@ -64,6 +68,7 @@ describe('installPlatform', () => {
       preferences: null,
       secureStore: null,
       haptics: null,
+      network: BrowserNetworkStatus,
       serviceWorker: true,
       backButton: false,
       openedWith: [['https://tovra.mn/tovra-pos.apk', '_blank', 'noopener']],
@@ -75,6 +80,7 @@ describe('installPlatform', () => {
       preferences: CapacitorPreferences,
       secureStore: KeystoreSecureStore,
       haptics: capacitorHaptics,
+      network: CapacitorNetworkStatus,
       serviceWorker: false,
       backButton: true,
       openedWith: [['https://tovra.mn/tovra-pos.apk', '_system']],
@@ -92,6 +98,7 @@ describe('installPlatform', () => {
     if (c.secureStore) expect(getSecureStore()).toBeInstanceOf(c.secureStore);
     else expect(getSecureStore()).toBe(before.secure);
     expect(getHaptics()).toBe(c.haptics ?? before.haptics);
+    expect(getNetworkStatus()).toBeInstanceOf(c.network);
     expect(fake.registerServiceWorker).toHaveBeenCalledTimes(c.serviceWorker ? 1 : 0);
     expect(fake.listenForBackButton).toHaveBeenCalledTimes(c.backButton ? 1 : 0);
     // The back button reaches the navigator that start-up handed in.

@@ -3,6 +3,8 @@ import { listenForBackButton } from './back-button';
 import { deviceName } from './device';
 import { setHaptics } from './haptics';
 import { capacitorHaptics } from './haptics.native';
+import { setNetworkStatus } from './network-status';
+import { CapacitorNetworkStatus } from './network-status.native';
 import { setPreferences } from './preferences';
 import { CapacitorPreferences } from './preferences.native';
 import { setSecureStore } from './secure-store';
@@ -41,8 +43,8 @@ const realProbe: PlatformProbe = {
 
 /**
  * Chooses the device services once, at start-up and before the session is created: inside the Android
- * package the native ones (Keystore token, SharedPreferences, system haptics, the hardware back button,
- * links opened outside the app); in a browser the web ones, which the platform modules use by default,
+ * package the native ones (Keystore token, SharedPreferences, system haptics, Android's view of the
+ * connection, the hardware back button, links opened outside the app); in a browser the web ones, which the platform modules use by default,
  * plus the service worker for starting offline.
  */
 export function installPlatform(
@@ -58,6 +60,7 @@ export function installPlatform(
   setPreferences(new CapacitorPreferences());
   setSecureStore(new KeystoreSecureStore());
   setHaptics(capacitorHaptics);
+  setNetworkStatus(new CapacitorNetworkStatus());
   setUrlLauncher(systemUrlLauncher());
   void use.listenForBackButton(() => wiring.closeTopLayer());
   return { name, deviceName: `Tovra POS (${name})` };

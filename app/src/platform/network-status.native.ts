@@ -1,0 +1,34 @@
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { NetworkStatus } from './network-status';
+
+/**
+ * Android's own view of the connection (`@capacitor/network`), which the WebView's `navigator.onLine`
+ * follows only loosely. Until the plugin has answered, the device counts as online: a request then
+ * simply tries.
+ */
+export class CapacitorNetworkStatus implements NetworkStatus {
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  constructor(plugin: Promise<NetworkPlugin> = import('@capacitor/network').then((m) => m.Network)) {
+    void plugin.then(async (network) => {
+      await network.addListener('networkStatusChange', (status) => this.take(status));
+      this.take(await network.getStatus());
+    });
+  }
+
+  private take(status: ConnectionStatus): void {
+    if (status.connected === this.online) return;
+    this.online = status.connected;
+    for (const listener of [...this.listeners]) listener(this.online);
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
