@@ -1,6 +1,7 @@
-import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
 import type { Close } from '../navigation/navigator';
+import { DialogButtons } from '../widgets/confirm-dialog';
 
 /** Asks for a new shipment's name; closes with the trimmed text (possibly empty), or nothing on "Болих". */
 export function NameDialog({ close }: { close: Close<string> }) {
@@ -26,12 +27,7 @@ export function NameDialog({ close }: { close: Close<string> }) {
           sx={{ mt: 1 }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => close(undefined)}>Болих</Button>
-        <Button variant="contained" onClick={confirm}>
-          Шинэ ачаа
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={() => close(undefined)} confirm="Шинэ ачаа" onConfirm={confirm} />
     </>
   );
 }

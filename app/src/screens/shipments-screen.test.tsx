@@ -42,19 +42,23 @@ describe('ShipmentsScreen', () => {
     expect(screen.getByRole('heading', { name: 'Ачаа хүлээн авах' })).toBeInTheDocument();
   });
 
-  it('a failed first load shows the empty text and the message; pulling down retries', async () => {
+  it('a failed first load says so, not that there are no shipments; pulling down or the retry loads again', async () => {
     backend.on('GET', '/api/shipments', json(list));
     backend.once('GET', '/api/shipments', error(503, 'Сервер завгүй байна.'));
+    backend.once('GET', '/api/shipments', error(503, 'Сервер завгүй байна.'));
     await openPage(<ShipmentsScreen />);
-    expect(await screen.findByText('Нээлттэй ачаа алга. Шинэ ачаа эхлүүлнэ үү.')).toBeInTheDocument();
+    expect(await screen.findByText('Ачааны жагсаалтыг ачаалж чадсангүй.')).toBeInTheDocument();
+    expect(screen.queryByText('Нээлттэй ачаа алга. Шинэ ачаа эхлүүлнэ үү.')).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Сервер завгүй байна.');
+    await user.click(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    await waitFor(() => expect(backend.sent('GET', '/api/shipments')).toHaveLength(2));
 
     const area = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(area);
     expect(await screen.findByText('Токио 3')).toBeInTheDocument();
-    expect(backend.sent('GET', '/api/shipments')).toHaveLength(2);
+    expect(backend.sent('GET', '/api/shipments')).toHaveLength(3);
   });
 
   it.each([

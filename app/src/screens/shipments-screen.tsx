@@ -1,17 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import {
-  Box,
-  CircularProgress,
-  Divider,
-  Fab,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Box, Divider, Fab, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type JsonObject, readInt, readString } from '../api/json';
 import { useSession } from '../api/session-scope';
@@ -21,6 +11,7 @@ import { useRequest, type WhileOpen } from '../hooks/use-request';
 import { pushPage, showDialog } from '../navigation/navigator';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
+import { EmptyState, LoadError, SkeletonRows } from '../widgets/states';
 import { ReceiveShipmentScreen } from './receive-shipment/receive-shipment-screen';
 import { NameDialog } from './shipment-name-dialog';
 
@@ -53,13 +44,13 @@ export function ShipmentsScreen() {
   }
 
   let body: ReactNode;
-  if (list.loading && shipments === null) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Ачаалж байна" />
-      </Box>
+  if (shipments === null) {
+    body = list.failed ? (
+      <LoadError message="Ачааны жагсаалтыг ачаалж чадсангүй." onRetry={() => void list.reload()} />
+    ) : (
+      <SkeletonRows rows={5} height={72} />
     );
-  } else if (shipments !== null && shipments.length > 0) {
+  } else if (shipments.length > 0) {
     body = (
       <List disablePadding sx={{ pb: 12 }}>
         {shipments.map((shipment, index) => (
@@ -84,11 +75,8 @@ export function ShipmentsScreen() {
       </List>
     );
   } else {
-    body = (
-      <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center', px: 4, pt: 10 }}>
-        Нээлттэй ачаа алга. Шинэ ачаа эхлүүлнэ үү.
-      </Typography>
-    );
+    // The floating "Шинэ ачаа" is the action: the empty state does not repeat it.
+    body = <EmptyState icon={LocalShippingIcon} text="Нээлттэй ачаа алга. Шинэ ачаа эхлүүлнэ үү." />;
   }
 
   return (
@@ -99,14 +87,7 @@ export function ShipmentsScreen() {
           variant="extended"
           color="primary"
           onClick={() => void newShipment()}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            height: 56,
-            px: 2.5,
-            gap: 1,
-          }}
+          sx={{ height: 56, px: 2.5, gap: 1 }}
         >
           <AddIcon />
           Шинэ ачаа

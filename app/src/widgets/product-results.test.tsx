@@ -35,7 +35,7 @@ function show(search: Partial<SearchState>, onPick = vi.fn()) {
 describe('ProductResults', () => {
   it.each([
     ['an empty field', { text: '' }, 'nothing'],
-    ['spaces alone', { text: '   ' }, 'none found'],
+    ['spaces alone', { text: '   ', answered: true }, 'nothing'],
     ['the first search out', { searching: true }, 'stand-ins'],
     ['the wait before the first search', { searching: false }, 'nothing'],
     ['an empty answer', { answered: true }, 'none found'],

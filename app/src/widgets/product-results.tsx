@@ -89,7 +89,7 @@ export interface SearchState {
 }
 
 /**
- * The results under a search field, in one panel: hidden while the field is empty, stand-in rows
+ * The results under a search field, in one panel: hidden while the field is blank, stand-in rows
  * while the first answer is out, the last answer with a thin bar above it while a newer one is out,
  * "Илэрц олдсонгүй." when the answer is empty. Its inner padding keeps every row clear of the rounded
  * corners. `onPick` gets the tapped product.
@@ -105,10 +105,10 @@ export function ProductResults({
   trailing?: ReactNode;
   maxHeight?: number;
 }) {
-  if (search.text === '') return null;
-  const blank = search.text.trim() === '';
+  // Spaces alone are no search: nothing is claimed about them.
+  if (search.text.trim() === '') return null;
   let content: ReactNode;
-  if (blank || (search.answered && search.results.length === 0)) {
+  if (search.answered && search.results.length === 0) {
     content = <EmptyState compact icon={SearchOffIcon} text="Илэрц олдсонгүй." />;
   } else if (search.results.length === 0) {
     if (!search.searching) return null;

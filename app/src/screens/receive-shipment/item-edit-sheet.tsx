@@ -1,9 +1,10 @@
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, Button, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
 import { type JsonObject, readInt, readString } from '../../api/json';
 import { type Close, showModalSheet } from '../../navigation/navigator';
-import { useKeyboardInset } from '../../widgets/keyboard-inset';
+import { QuantityField } from '../../widgets/quantity-stepper';
+import { SheetFrame } from '../../widgets/sheet';
 
 export type ItemEditAnswer = { kind: 'save'; quantityText: string } | { kind: 'remove' };
 
@@ -18,45 +19,27 @@ export const ItemEditSheet = {
 
 function ItemEditForm({ item, close }: { item: JsonObject; close: Close<ItemEditAnswer> }) {
   const [quantityText, setQuantityText] = useState(() => String(readInt(item, 'received_quantity') ?? 1));
-  const keyboard = useKeyboardInset();
-  const barcode = readString(item, 'barcode');
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        close({ kind: 'save', quantityText });
-      }}
-      sx={{ pt: 2.5, px: 2.5, pb: `${keyboard + 24}px` }}
+    <SheetFrame
+      title={readString(item, 'product_name') ?? ''}
+      subtitle={readString(item, 'barcode')}
+      onSubmit={() => close({ kind: 'save', quantityText })}
+      actions={
+        <>
+          <Button type="submit" variant="contained" size="large" fullWidth>
+            Хадгалах
+          </Button>
+          <Button color="error" startIcon={<DeleteIcon />} onClick={() => close({ kind: 'remove' })}>
+            Энэ ачаанаас хасах
+          </Button>
+        </>
+      }
     >
-      <Stack spacing={2}>
-        <Box>
-          <Typography variant="h6" component="h2">
-            {readString(item, 'product_name') ?? ''}
-          </Typography>
-          {barcode !== undefined && barcode !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-              {barcode}
-            </Typography>
-          )}
-        </Box>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Тоо ширхэг"
-          value={quantityText}
-          onChange={(event) => setQuantityText(event.target.value)}
-          onFocus={(event) => event.target.select()}
-          slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
-        />
-        <Button type="submit" variant="contained" fullWidth>
-          Хадгалах
-        </Button>
-        <Button color="error" startIcon={<DeleteIcon />} onClick={() => close({ kind: 'remove' })}>
-          Энэ ачаанаас хасах
-        </Button>
-      </Stack>
-    </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1 }}>
+        <Typography variant="body1">Тоо ширхэг</Typography>
+        {/* 0 takes the item out, as "Энэ ачаанаас хасах" does */}
+        <QuantityField text={quantityText} onText={setQuantityText} label="Тоо ширхэг" min={0} autoFocus />
+      </Box>
+    </SheetFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { type JsonObject, readInt } from '../../api/json';
+import { type JsonObject, readInt, readString } from '../../api/json';
 import { removeItem, removeItems, setReceivedQuantity } from '../../api/shipments';
 import { parseWholeNumber } from '../../util/whole-number';
 import { confirmDialog } from '../../widgets/confirm-dialog';
@@ -28,16 +28,26 @@ export function editItem(context: ReceiveContext, item: JsonObject): Promise<voi
   });
 }
 
-/** Removes the selected items after asking; resolves true once they are gone. */
-export async function deleteItems(context: ReceiveContext, ids: readonly number[]): Promise<boolean> {
+/** What a removal acts on: one line by its name and count, several by how many kinds and pieces. */
+export function itemsSubject(items: readonly JsonObject[]): string {
+  const pieces = items.reduce((sum, item) => sum + (readInt(item, 'received_quantity') ?? 0), 0);
+  if (items.length === 1) return `${readString(items[0], 'product_name') ?? ''} — ${pieces}ш`;
+  return `${items.length} төрөл бараа — нийт ${pieces}ш`;
+}
+
+/** Removes the chosen items after asking; resolves true once they are gone. */
+export async function deleteItems(context: ReceiveContext, chosen: readonly JsonObject[]): Promise<boolean> {
+  const ids = chosen.map((item) => readInt(item, 'id')).filter((id) => id !== undefined);
   if (ids.length === 0) return false;
   let removed = false;
   await context.run(async (whileOpen) => {
     const yes = await whileOpen(
       confirmDialog({
-        title: 'Сонгосон барааг устгах уу?',
-        text: `${ids.length} ширхэг барааг энэ ачаанаас устгана.`,
+        title: 'Сонгосон барааг хасах уу?',
+        subject: itemsSubject(chosen),
+        text: 'Тоолсон тоо нь энэ ачаанаас хасагдана.',
         yes: 'Энэ ачаанаас хасах',
+        destructive: true,
       }),
     );
     if (!yes) return;

@@ -36,6 +36,8 @@ export interface ShipmentItems extends ItemList {
   readonly items: readonly JsonObject[];
   /** True until the first load has ended, and during every reload. */
   readonly loading: boolean;
+  /** The newest load did not bring the items. */
+  readonly failed: boolean;
   /** Loads the items again; the lines on screen stay until the answer comes. */
   load(): Promise<void>;
 }
@@ -55,5 +57,11 @@ export function useShipmentItems(shipmentId: number): ShipmentItems {
     [setItems],
   );
 
-  return { items: loaded.value, loading: loaded.loading, load: loaded.reload, ...changes };
+  return {
+    items: loaded.value,
+    loading: loaded.loading,
+    failed: loaded.failed,
+    load: loaded.reload,
+    ...changes,
+  };
 }

@@ -1,10 +1,11 @@
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
-import { List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useRef } from 'react';
-import { type JsonObject, readInt, readString } from '../../api/json';
+import { type JsonObject, readString } from '../../api/json';
 import { useProductSearch } from '../../hooks/use-product-search';
 import { useSearchEnter } from '../../hooks/use-search-enter';
-import { searchAdornments } from '../../widgets/search-adornments';
+import { ProductResults } from '../../widgets/product-results';
+import { SearchField } from '../../widgets/search-field';
 
 /**
  * The search box of the receive screen: a picked product is counted by its code, and so is a code
@@ -25,62 +26,21 @@ export function ReceiveSearch({ onCode }: { onCode: (code: string) => Promise<vo
   const enter = useSearchEnter(search, (code) => void onCode(code));
 
   return (
-    <>
-      <TextField
-        fullWidth
-        size="small"
+    <Box>
+      <SearchField
+        label="Бараа хайж нэмэх (нэр эсвэл баркод)"
         value={search.text}
-        placeholder="Бараа хайж нэмэх (нэр эсвэл баркод)"
-        onChange={(event) => enter.setText(event.target.value)}
+        onChange={enter.setText}
+        onClear={search.clear}
         onKeyDown={enter.onKeyDown}
         inputRef={input}
-        sx={{ '& .MuiInputBase-root': { minHeight: 48, borderRadius: 6 } }}
-        slotProps={{
-          htmlInput: {
-            'aria-label': 'Бараа хайж нэмэх (нэр эсвэл баркод)',
-            enterKeyHint: 'search',
-            autoComplete: 'off',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-          },
-          input: searchAdornments(search.searching, 18),
-        }}
       />
-      {search.text !== '' &&
-        (search.results.length > 0 ? (
-          <List
-            dense
-            aria-label="Хайлтын илэрц"
-            sx={{
-              maxHeight: 220,
-              overflowY: 'auto',
-              bgcolor: 'background.paper',
-              borderRadius: 3,
-              py: 0.5,
-            }}
-          >
-            {search.results.map((product, index) => (
-              <ListItemButton
-                key={readInt(product, 'id') ?? index}
-                onClick={() => void pick(product)}
-                sx={{ minHeight: 48 }}
-              >
-                <ListItemText
-                  primary={readString(product, 'name') ?? ''}
-                  secondary={readString(product, 'barcode') ?? ''}
-                />
-                <AddCircleOutlineIcon color="primary" />
-              </ListItemButton>
-            ))}
-          </List>
-        ) : (
-          search.answered && (
-            <Typography variant="body2" color="text.secondary" sx={{ px: 1.5 }}>
-              Илэрц олдсонгүй.
-            </Typography>
-          )
-        ))}
-    </>
+      <ProductResults
+        search={search}
+        onPick={(product) => void pick(product)}
+        trailing={<AddCircleOutlineIcon color="primary" />}
+        maxHeight={240}
+      />
+    </Box>
   );
 }

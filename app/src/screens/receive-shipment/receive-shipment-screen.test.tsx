@@ -398,12 +398,12 @@ describe('ReceiveShipmentScreen: editing a line', () => {
       await openReceive([shirt]);
       await user.click(line('Uniqlo Polo Shirts'));
       const form = (await screen.findByLabelText('Тоо ширхэг')).closest('form') as HTMLElement;
-      expect(getComputedStyle(form).paddingBottom).toBe('24px');
+      expect(getComputedStyle(form).paddingBottom).toBe('0px');
       viewport.height = 500;
       act(() => {
         viewport.dispatchEvent(new Event('resize'));
       });
-      expect(getComputedStyle(form).paddingBottom).toBe('324px');
+      expect(getComputedStyle(form).paddingBottom).toBe('300px');
     } finally {
       vi.unstubAllGlobals();
     }
@@ -438,8 +438,10 @@ describe('ReceiveShipmentScreen: selection', () => {
     expect(screen.getByRole('heading', { name: '3 сонгосон' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Энэ ачаанаас хасах' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Сонгосон барааг устгах уу?' });
-    expect(dialog).toHaveTextContent('3 ширхэг барааг энэ ачаанаас устгана.');
+    const dialog = await screen.findByRole('dialog', { name: 'Сонгосон барааг хасах уу?' });
+    // the question counts the pieces the lines hold, not the lines
+    expect(within(dialog).getByText('3 төрөл бараа — нийт 7ш')).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Энэ ачаанаас хасах' }).className).toMatch(/colorError/);
     await user.click(within(dialog).getByRole('button', { name: 'Энэ ачаанаас хасах' }));
 
     await waitFor(() => expect(lines()).toEqual([]));
@@ -579,8 +581,9 @@ describe('ReceiveShipmentScreen: receiving and receipts', () => {
     const { closed } = await openReceive([shirt, dress]);
     await user.click(receiveButton());
     const dialog = await screen.findByRole('dialog', { name: 'Ачааг хүлээн авах уу?' });
+    expect(within(dialog).getByText('Токио 3 — 2 төрөл, 3ш')).toBeInTheDocument();
     expect(dialog).toHaveTextContent(
-      'Тоолсон барааг нөөцөд оруулна. Дараа нь POS дээр зарагдахад бэлэн болно.',
+      'Тоолсон барааг нөөцөд оруулна. Дараа нь касс дээр зарагдахад бэлэн болно.',
     );
     await user.click(within(dialog).getByRole('button', { name: 'Болих' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -6,27 +6,19 @@ import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  IconButton,
-  List,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Divider, IconButton, List, Stack, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
-import { readInt } from '../../api/json';
+import { type JsonObject, readInt } from '../../api/json';
 import { useSession } from '../../api/session-scope';
 import { receiveShipment } from '../../api/shipments';
 import { useRequest } from '../../hooks/use-request';
 import { pushPage, useNavigator } from '../../navigation/navigator';
 import { useNotify } from '../../util/notify';
+import { BusyButton } from '../../widgets/busy-button';
 import { confirmDialog } from '../../widgets/confirm-dialog';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { ScannerSheet } from '../../widgets/scanner-sheet';
+import { EmptyState, LoadError, SkeletonRows } from '../../widgets/states';
 import { countOrRegister, createManual, scanCode } from './counting';
 import { deleteItems, editItem } from './item-edit';
 import { ItemLine } from './item-line';
@@ -42,12 +34,17 @@ export interface ReceiveShipmentScreenProps {
   title: string;
 }
 
+/** The pieces counted into the shipment so far. */
+function piecesOf(items: readonly JsonObject[]): number {
+  return items.reduce((sum, item) => sum + (readInt(item, 'received_quantity') ?? 0), 0);
+}
+
 // Three equal buttons in one row on a 360 px phone: the icon stands before its label and a long
 // label wraps beside it.
 const actionButtonSx = {
   flex: 1,
   minWidth: 0,
-  py: '14px',
+  py: 1.5,
   px: 1,
   borderRadius: 3,
   lineHeight: 1.25,
@@ -76,7 +73,9 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
   }
 
   async function deleteSelected() {
-    if (await deleteItems(context, selection.selected)) selection.exit();
+    // In the order picked: the back-end removes them in that order.
+    const chosen = selection.selected.flatMap((id) => items.filter((item) => readInt(item, 'id') === id));
+    if (await deleteItems(context, chosen)) selection.exit();
   }
 
   function receive() {
@@ -84,7 +83,8 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
       const yes = await whileOpen(
         confirmDialog({
           title: 'Ачааг хүлээн авах уу?',
-          text: 'Тоолсон барааг нөөцөд оруулна. Дараа нь POS дээр зарагдахад бэлэн болно.',
+          subject: `${title} — ${items.length} төрөл, ${piecesOf(items)}ш`,
+          text: 'Тоолсон барааг нөөцөд оруулна. Дараа нь касс дээр зарагдахад бэлэн болно.',
           yes: 'Ирсэн болгож нөөцөд оруулах',
         }),
       );
@@ -155,13 +155,7 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
       };
 
   let itemArea: ReactNode;
-  if (shipment.loading && items.length === 0) {
-    itemArea = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="Ачаалж байна" />
-      </Box>
-    );
-  } else if (items.length > 0) {
+  if (items.length > 0) {
     itemArea = (
       <List disablePadding aria-label="Ачааны бараа">
         {items.map((item, index) => {
@@ -186,31 +180,25 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
         })}
       </List>
     );
+  } else if (shipment.loading) {
+    itemArea = <SkeletonRows rows={4} height={64} trailing />;
+  } else if (shipment.failed) {
+    itemArea = <LoadError message="Ачааны барааг ачаалж чадсангүй." onRetry={() => void shipment.load()} />;
   } else {
-    itemArea = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 4, py: 6 }}>
-        <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center' }}>
-          Бараа скан хийж эхлүүлнэ үү.
-        </Typography>
-      </Box>
-    );
+    itemArea = <EmptyState icon={QrCodeScannerIcon} text="Бараа скан хийж эхлүүлнэ үү." />;
   }
 
   const footer = (
-    <Button
-      variant="contained"
+    <BusyButton
       fullWidth
       size="large"
-      disabled={receiving.busy || items.length === 0}
+      busy={receiving.busy}
+      busyLabel="Хүлээн авч байна"
+      disabled={items.length === 0}
       onClick={() => void receive()}
-      sx={{ minHeight: 52 }}
     >
-      {receiving.busy ? (
-        <CircularProgress size={20} color="inherit" aria-label="Хүлээн авч байна" />
-      ) : (
-        'Ирсэн болгож нөөцөд оруулах'
-      )}
-    </Button>
+      Ирсэн болгож нөөцөд оруулах
+    </BusyButton>
   );
 
   return (
@@ -227,7 +215,7 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
           fullWidth
           startIcon={<ReceiptLongIcon />}
           onClick={() => void receipt()}
-          sx={{ minHeight: 52 }}
+          sx={{ minHeight: 56 }}
         >
           Uniqlo баримтаар бөөнөөр бүртгэх
         </Button>
