@@ -40,7 +40,7 @@ const cartRow = (name: string) =>
   within(screen.getByRole('list', { name: 'Сагс' }))
     .getByText(name)
     .closest('li') as HTMLElement;
-const quantityOf = (name: string) => within(cartRow(name)).getByTestId('line-quantity').textContent;
+const quantityOf = (name: string) => within(cartRow(name)).getByTestId('stepper-count').textContent;
 
 /** Types a query, waits for the search to answer and taps the row of `name`. */
 async function pick(
@@ -86,12 +86,13 @@ describe('search as you type', () => {
     expect(await screen.findByRole('button', { name: /Футболк хар M/ })).toHaveTextContent('25,000₮');
   });
 
-  it('spaces only send nothing, and the panel says there are no results', async () => {
+  it('spaces only send nothing and claim nothing', async () => {
     await renderPage(session, <PosScreen />);
     await fakeUser().type(searchField(), '   ');
     await act(async () => vi.advanceTimersByTime(1000));
     expect(backend.requests).toEqual([]);
-    expect(screen.getByText('Илэрц олдсонгүй.')).toBeInTheDocument();
+    expect(screen.queryByText('Илэрц олдсонгүй.')).toBeNull();
+    expect(screen.queryByTestId('search-results')).toBeNull();
   });
 
   it('emptying the field drops the pending search and the results', async () => {
@@ -302,11 +303,13 @@ describe('scanning', () => {
       expect(dialog).toHaveTextContent(
         'Энэ бараа ачаанд яваа бөгөөд агуулахад хараахан хүлээж аваагүй байна. Одоо зарах уу?',
       );
+      // the question names the product; the long answer stands full width above "Болих"
+      expect(within(dialog).getByText('Футболк хар M')).toBeInTheDocument();
       expect(
         within(dialog)
           .getAllByRole('button')
           .map((b) => b.textContent),
-      ).toEqual(['Болих', 'Ямар ч байсан зарах']);
+      ).toEqual(['Ямар ч байсан зарах', 'Болих']);
       await give();
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 

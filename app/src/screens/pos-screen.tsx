@@ -1,20 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RemoveIcon from '@mui/icons-material/Remove';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import {
   Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   List,
   ListItem,
-  ListItemButton,
   ListItemText,
   Paper,
   TextField,
@@ -30,12 +22,16 @@ import { recordSale, saleBody } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { useProductSearch } from '../hooks/use-product-search';
 import { useRequest, type WhileOpen } from '../hooks/use-request';
-import { showDialog } from '../navigation/navigator';
 import { money } from '../util/format';
 import { useMessageLift, useNotify } from '../util/notify';
+import { BusyButton } from '../widgets/busy-button';
+import { confirmDialog } from '../widgets/confirm-dialog';
 import { PageScaffold } from '../widgets/page-scaffold';
+import { ProductResults } from '../widgets/product-results';
+import { QuantityStepper } from '../widgets/quantity-stepper';
 import { ScannerSheet } from '../widgets/scanner-sheet';
-import { searchAdornments } from '../widgets/search-adornments';
+import { SearchField } from '../widgets/search-field';
+import { EmptyState } from '../widgets/states';
 import { type PaymentMethod, paymentMethods } from './payment-methods';
 
 /** One product in the cart; name and price are those seen when the line was made. */
@@ -87,23 +83,14 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function confirmInShipmentSale(): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>Агуулахад бүртгэгдээгүй бараа</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Энэ бараа ачаанд яваа бөгөөд агуулахад хараахан хүлээж аваагүй байна. Одоо зарах уу?
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)}>Болих</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Ямар ч байсан зарах
-        </Button>
-      </DialogActions>
-    </>
-  ));
+/** Asks before selling a product that is still in an incoming shipment, naming it. */
+function confirmInShipmentSale(product: JsonObject): Promise<boolean> {
+  return confirmDialog({
+    title: 'Агуулахад бүртгэгдээгүй бараа',
+    subject: readString(product, 'name') ?? '',
+    text: 'Энэ бараа ачаанд яваа бөгөөд агуулахад хараахан хүлээж аваагүй байна. Одоо зарах уу?',
+    yes: 'Ямар ч байсан зарах',
+  });
 }
 
 export function PosScreen() {
@@ -134,7 +121,7 @@ export function PosScreen() {
   /** Looks a code up and adds its product, asking first when it is still in an incoming shipment. */
   async function addByCode(whileOpen: WhileOpen, code: string) {
     const { product, inShipment } = await whileOpen(lookupCode(session, code));
-    if (inShipment && (await whileOpen(confirmInShipmentSale())) !== true) return;
+    if (inShipment && !(await whileOpen(confirmInShipmentSale(product)))) return;
     add(product);
   }
 
@@ -194,28 +181,24 @@ export function PosScreen() {
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 720, mx: 'auto' }}
       >
         <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
-          <TextField
-            fullWidth
+          <SearchField
+            label="Бараа хайх (нэр эсвэл баркод)"
             value={search.text}
-            onChange={(e) => search.setText(e.target.value)}
+            onChange={search.setText}
+            onClear={search.clear}
             onKeyDown={onSearchKeyDown}
-            placeholder="Бараа хайх (нэр эсвэл баркод)"
-            autoComplete="off"
-            slotProps={{
-              htmlInput: { 'aria-label': 'Бараа хайх (нэр эсвэл баркод)', enterKeyHint: 'search' },
-              input: {
-                sx: { borderRadius: 7, bgcolor: 'surfaceContainerHighest', minHeight: 56 },
-                ...searchAdornments(search.searching, 20),
-              },
-            }}
           />
-          {search.text !== '' && <SearchResults results={search.results} onPick={add} />}
+          <ProductResults
+            search={search}
+            onPick={add}
+            trailing={<AddIcon color="primary" />}
+            maxHeight={240}
+          />
         </Box>
         <Divider />
         <CartView
           cart={cart}
-          onIncrement={(id) => setCart((c) => incrementLine(c, id))}
-          onDecrement={(id) => setCart((c) => decrementLine(c, id))}
+          onStep={(id, up) => setCart((c) => (up ? incrementLine(c, id) : decrementLine(c, id)))}
         />
         <Paper
           ref={sellBar}
@@ -250,7 +233,7 @@ export function PosScreen() {
             sx={{ mt: -0.5 }}
           >
             {paymentMethods.map((m) => (
-              <ToggleButton key={m.value} value={m.value} sx={{ minHeight: 48, textTransform: 'none' }}>
+              <ToggleButton key={m.value} value={m.value}>
                 {m.label}
               </ToggleButton>
             ))}
@@ -270,86 +253,26 @@ export function PosScreen() {
               {money(total)}
             </Typography>
           </Box>
-          <Button
-            variant="contained"
+          <BusyButton
             size="large"
             fullWidth
-            disabled={selling.busy || cart.length === 0}
-            aria-label="Зарах"
-            aria-busy={selling.busy}
+            busy={selling.busy}
+            busyLabel="Зарж байна"
+            disabled={cart.length === 0}
             onClick={() => void sell()}
-            sx={{ minHeight: 52, fontSize: 16 }}
+            sx={{ minHeight: 56, fontSize: 16 }}
           >
-            {selling.busy ? <CircularProgress size={24} color="inherit" aria-label="Зарж байна" /> : 'Зарах'}
-          </Button>
+            Зарах
+          </BusyButton>
         </Paper>
       </Box>
     </PageScaffold>
   );
 }
 
-function SearchResults({
-  results,
-  onPick,
-}: {
-  results: readonly JsonObject[];
-  onPick: (p: JsonObject) => void;
-}) {
-  if (results.length === 0) {
-    return (
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1.5 }}>
-        Илэрц олдсонгүй.
-      </Typography>
-    );
-  }
-  return (
-    <Paper variant="outlined" sx={{ mt: 1, maxHeight: 200, overflowY: 'auto', borderRadius: 3 }}>
-      <List dense disablePadding aria-label="Хайлтын илэрц">
-        {results.map((product, index) => (
-          <ListItemButton
-            key={readInt(product, 'id') ?? `row-${index}`}
-            onClick={() => onPick(product)}
-            sx={{ minHeight: 56 }}
-          >
-            <ListItemText
-              primary={readString(product, 'name') ?? ''}
-              secondary={money(readInt(product, 'price_mnt') ?? 0)}
-            />
-            <AddIcon color="primary" />
-          </ListItemButton>
-        ))}
-      </List>
-    </Paper>
-  );
-}
-
-function CartView({
-  cart,
-  onIncrement,
-  onDecrement,
-}: {
-  cart: CartLine[];
-  onIncrement: (productId: number) => void;
-  onDecrement: (productId: number) => void;
-}) {
+function CartView({ cart, onStep }: { cart: CartLine[]; onStep: (productId: number, up: boolean) => void }) {
   if (cart.length === 0) {
-    return (
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 160,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          color: 'text.secondary',
-        }}
-      >
-        <ShoppingCartOutlinedIcon sx={{ fontSize: 48, opacity: 0.6 }} />
-        <Typography>Сагс хоосон байна.</Typography>
-      </Box>
-    );
+    return <EmptyState icon={ShoppingCartOutlinedIcon} text="Сагс хоосон байна." />;
   }
   return (
     <List sx={{ flex: 1 }} aria-label="Сагс">
@@ -362,19 +285,13 @@ function CartView({
             slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-            <IconButton aria-label={`${line.name}: нэгийг хасах`} onClick={() => onDecrement(line.productId)}>
-              <RemoveIcon />
-            </IconButton>
-            <Typography
-              component="span"
-              data-testid="line-quantity"
-              sx={{ minWidth: 24, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
-            >
-              {line.quantity}
-            </Typography>
-            <IconButton aria-label={`${line.name}: нэгийг нэмэх`} onClick={() => onIncrement(line.productId)}>
-              <AddIcon />
-            </IconButton>
+            {/* down to 0: the line then leaves the cart */}
+            <QuantityStepper
+              value={line.quantity}
+              min={0}
+              of={line.name}
+              onChange={(next) => onStep(line.productId, next > line.quantity)}
+            />
             <Typography
               component="span"
               sx={{ minWidth: 72, textAlign: 'end', fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}
