@@ -441,7 +441,9 @@ describe('ReceiveShipmentScreen: selection', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Сонгосон барааг хасах уу?' });
     // the question counts the pieces the lines hold, not the lines
     expect(within(dialog).getByText('3 төрөл бараа — нийт 7ш')).toBeInTheDocument();
-    expect(within(dialog).getByRole('button', { name: 'Энэ ачаанаас хасах' }).className).toMatch(/colorError/);
+    expect(within(dialog).getByRole('button', { name: 'Энэ ачаанаас хасах' }).className).toMatch(
+      /colorError/,
+    );
     await user.click(within(dialog).getByRole('button', { name: 'Энэ ачаанаас хасах' }));
 
     await waitFor(() => expect(lines()).toEqual([]));
