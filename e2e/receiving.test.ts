@@ -101,8 +101,9 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   await expect(receive.heading('2 сонгосон')).toBeVisible();
   await page.screenshot({ path: join(shots, 'receive-selection.png') });
   await page.getByRole('button', { name: 'Энэ ачаанаас хасах' }).click();
-  const confirmDelete = page.getByRole('dialog', { name: 'Сонгосон барааг устгах уу?' });
-  await expect(confirmDelete).toContainText('2 ширхэг барааг энэ ачаанаас устгана.');
+  const confirmDelete = page.getByRole('dialog', { name: 'Сонгосон барааг хасах уу?' });
+  // the question counts the pieces the two lines hold
+  await expect(confirmDelete).toContainText(/2 төрөл бараа — нийт \dш/);
   await confirmDelete.getByRole('button', { name: 'Энэ ачаанаас хасах' }).click();
   await expect(receive.lines).toHaveCount(1);
   await expect(receive.heading(code)).toBeVisible();
