@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { prefetchTodaysTakings } from './api/sales';
 import { prefKeys, Session } from './api/session';
 import { prefetchRootScreens, TovraPosApp } from './app-root';
 import { closeTopLayer } from './navigation/navigator';
@@ -23,6 +24,12 @@ const platform = installPlatform({ closeTopLayer });
 const session = new Session({ deviceName: platform.deviceName, onStoreFailure: reportStoreFailure });
 
 installLastResortHandler();
+// A stored token opens home: its takings are asked for together with the session's refresh of the user.
+const stopWatching = session.subscribe(() => {
+  if (session.restoring) return;
+  stopWatching();
+  if (session.token !== null) prefetchTodaysTakings(session);
+});
 void session.bootstrap();
 prefetchRootScreens(storedUserHint());
 // sales kept on the device go out, and the shop's product copy stays fresh, for the whole run; loaded

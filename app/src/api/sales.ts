@@ -14,6 +14,28 @@ export async function todaysTakings(session: Session): Promise<Takings> {
   return { totalMnt: readInt(answer, 'total_mnt') ?? 0, saleCount: readInt(answer, 'sale_count') };
 }
 
+const startUpTakings = new WeakMap<Session, Promise<Takings>>();
+
+/**
+ * Starts loading today's takings at start-up, beside the session's own refresh of the user, so home's
+ * first look does not wait for its screen to be drawn before asking. Home takes it once.
+ */
+export function prefetchTodaysTakings(session: Session): void {
+  if (startUpTakings.has(session)) return;
+  const takings = todaysTakings(session);
+  // a failure is home's to report when it takes the answer; left untaken, it is no fault of its own
+  takings.catch(() => undefined);
+  startUpTakings.set(session, takings);
+}
+
+/** The takings loaded at start-up, the first time they are asked for; fresh ones after that. */
+export function firstTodaysTakings(session: Session): Promise<Takings> {
+  const early = startUpTakings.get(session);
+  if (!early) return todaysTakings(session);
+  startUpTakings.delete(session);
+  return early;
+}
+
 /** A sale counts as cancelled when `cancelled_at` holds anything but null. */
 export function isCancelled(sale: JsonObject): boolean {
   const at = sale.cancelled_at;

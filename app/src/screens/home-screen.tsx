@@ -5,8 +5,8 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, Card, IconButton, Skeleton, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
-import { type Takings, todaysTakings } from '../api/sales';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { firstTodaysTakings, type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { type Loaded, useLoad } from '../hooks/use-load';
 import { pushPage } from '../navigation/navigator';
@@ -24,7 +24,13 @@ const entrySx = { justifyContent: 'flex-start', minHeight: 56, px: 2.5 } as cons
 
 export function HomeScreen() {
   const session = useSession();
-  const today = useLoad<Takings | null>(() => todaysTakings(session), null);
+  // the first load takes the takings asked for at start-up (main.tsx), the later ones ask anew
+  const firstLoad = useRef(true);
+  const today = useLoad<Takings | null>(() => {
+    if (!firstLoad.current) return todaysTakings(session);
+    firstLoad.current = false;
+    return firstTodaysTakings(session);
+  }, null);
   const { reload } = today;
 
   // Loaded once on attach and again after every recorded sale, even while the till is in front.
