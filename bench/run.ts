@@ -59,7 +59,7 @@ async function startSection(work: string): Promise<void> {
       {
         figure: 'JS before the login screen is usable',
         measured: `${kib(f.transfer.scriptWire)} on the wire, ${kib(f.transfer.scriptDecoded)} decoded, ${gzipNote}`,
-        reference: '',
+        reference: 'Chromium asks for gzip over http (brotli only over https)',
         ratio: '',
         goal: '≤ 150 KiB gzip, sent compressed',
         met: f.transfer.scriptsCompressed && f.transfer.scriptWire <= 150 * 1024,

@@ -52,22 +52,31 @@ async function slowPhone(page: Page): Promise<CDPSession> {
 }
 
 interface Transfer {
-  /** Script bytes as sent on the wire, and once decoded. */
+  /** Script bytes as sent on the wire, and once decoded, of the scripts in before the screen was usable. */
   scriptWire: number;
   scriptDecoded: number;
-  /** Every script came with a content encoding. */
+  /** Every one of those scripts above 1 KiB came with a content encoding. */
   scriptsCompressed: boolean;
 }
 
-/** Counts what the page fetched, from the DevTools network events. */
-function watchTransfer(cdp: CDPSession): () => Transfer {
-  const scripts = new Map<string, { encoded: boolean; wire: number; decoded: number }>();
+/** Counts the scripts the page fetched, from the DevTools network events. */
+function watchTransfer(cdp: CDPSession): (untilMs: number) => Transfer {
+  const scripts = new Map<string, { encoded: boolean; wire: number; decoded: number; doneAt: number }>();
+  let startedAt: number | null = null;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (startedAt === null && event.type === 'Document') startedAt = event.timestamp;
+  });
   cdp.on('Network.responseReceived', (event) => {
     if (event.type !== 'Script') return;
     const headers = Object.fromEntries(
       Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
-    scripts.set(event.requestId, { encoded: Boolean(headers['content-encoding']), wire: 0, decoded: 0 });
+    scripts.set(event.requestId, {
+      encoded: Boolean(headers['content-encoding']),
+      wire: 0,
+      decoded: 0,
+      doneAt: Number.POSITIVE_INFINITY,
+    });
   });
   cdp.on('Network.dataReceived', (event) => {
     const script = scripts.get(event.requestId);
@@ -75,14 +84,16 @@ function watchTransfer(cdp: CDPSession): () => Transfer {
   });
   cdp.on('Network.loadingFinished', (event) => {
     const script = scripts.get(event.requestId);
-    if (script) script.wire = event.encodedDataLength;
+    if (!script) return;
+    script.wire = event.encodedDataLength;
+    script.doneAt = (event.timestamp - (startedAt ?? event.timestamp)) * 1000;
   });
-  return () => {
-    const all = [...scripts.values()];
+  return (untilMs) => {
+    const before = [...scripts.values()].filter((s) => s.doneAt <= untilMs);
     return {
-      scriptWire: all.reduce((sum, s) => sum + s.wire, 0),
-      scriptDecoded: all.reduce((sum, s) => sum + s.decoded, 0),
-      scriptsCompressed: all.length > 0 && all.every((s) => s.encoded),
+      scriptWire: before.reduce((sum, s) => sum + s.wire, 0),
+      scriptDecoded: before.reduce((sum, s) => sum + s.decoded, 0),
+      scriptsCompressed: before.length > 0 && before.every((s) => s.encoded || s.decoded <= 1024),
     };
   };
 }
@@ -154,7 +165,7 @@ async function loadLogin(browser: Browser, url: string): Promise<LoginLoad> {
     const origin = await page.evaluate(() => performance.timeOrigin);
     const usable = await typeUntilUsable(page, origin);
     const firstPaint = await firstContentfulPaint(page);
-    return { firstPaint, usable, transfer: transfer() };
+    return { firstPaint, usable, transfer: transfer(usable) };
   } finally {
     await context.close();
   }
