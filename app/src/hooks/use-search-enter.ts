@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useRef } from 'react';
-import { enteredCode, KeyBurst } from '../util/typed-code';
+import { enteredCode, KeyBurst, keyClock } from '../util/typed-code';
 import type { ProductSearch } from './use-product-search';
 
 export interface SearchEnter {
@@ -17,7 +17,7 @@ export function useSearchEnter(search: ProductSearch, onCode: (code: string) => 
   const burst = useRef(new KeyBurst());
   return {
     setText(text) {
-      burst.current.edited(text, performance.now());
+      burst.current.edited(text, keyClock.now());
       search.setText(text);
     },
     onKeyDown(event) {

@@ -56,6 +56,14 @@ export class HistorySync {
     this.closeTop();
   }
 
+  /**
+   * The user went back from a layer that stays (it asks first): its entry, already gone, is pushed
+   * again, so that the next back action or the app's own closing takes it as before.
+   */
+  reinstate(id: number): void {
+    if (this.pushed.has(id)) this.history.pushState({ tovraLayer: id }, '');
+  }
+
   /** The user went back: the top-most layer's entry is already gone. */
   forget(id: number): void {
     this.pushed.delete(id);

@@ -20,12 +20,19 @@ export interface SheetOptions {
   bare?: boolean;
 }
 
+/** Asked before the user leaves a layer (back action, back arrow); resolves true to leave. */
+export type LeaveGuard = () => Promise<boolean>;
+
 interface Layer {
   id: number;
   kind: LayerKind;
   render: (close: Close<unknown>) => ReactNode;
   resolve: (value: unknown) => void;
   options: SheetOptions;
+  /** Set by the layer's content while leaving it needs a question first. */
+  guard: { current: LeaveGuard | null };
+  /** The guard's question is on show: a second back action does not ask again. */
+  asking: boolean;
 }
 
 export interface NavigatorApi {
@@ -33,6 +40,8 @@ export interface NavigatorApi {
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Closes the page, sheet or dialog that the caller sits in. */
   pop(result?: unknown): void;
+  /** Leaves it as the back action does: asking first when its content has a leave guard. */
+  leave(): void;
   showModalSheet<T = unknown>(
     render: (close: Close<T>) => ReactNode,
     options?: SheetOptions,
@@ -47,6 +56,8 @@ interface Host {
     options?: SheetOptions,
   ): Promise<T | undefined>;
   close(id: number, result: unknown): void;
+  /** Closes a layer the user leaves, asking its guard first. */
+  leave(id: number): void;
   closeTop(): boolean;
 }
 
@@ -77,7 +88,13 @@ export function closeTopLayer(): boolean {
   return activeHost?.closeTop() ?? false;
 }
 
-const LayerContext = createContext<{ close: Close<unknown> } | null>(null);
+interface LayerHandle {
+  close: Close<unknown>;
+  leave(): void;
+  guard: { current: LeaveGuard | null };
+}
+
+const LayerContext = createContext<LayerHandle | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const layer = useContext(LayerContext);
@@ -85,11 +102,30 @@ export function useNavigator(): NavigatorApi {
     () => ({
       push: pushPage,
       pop: (result?: unknown) => layer?.close(result),
+      leave: () => layer?.leave(),
       showModalSheet,
       showDialog,
     }),
     [layer],
   );
+}
+
+/**
+ * While `active`, leaving the layer the caller sits in by the back action or the back arrow runs `ask`
+ * first, and the layer stays unless it resolves true. The app's own closing (`pop`) never asks.
+ */
+export function useLeaveGuard(active: boolean, ask: LeaveGuard): void {
+  const layer = useContext(LayerContext);
+  const latest = useRef(ask);
+  latest.current = ask;
+  useEffect(() => {
+    if (!layer || !active) return;
+    const guard: LeaveGuard = () => latest.current();
+    layer.guard.current = guard;
+    return () => {
+      if (layer.guard.current === guard) layer.guard.current = null;
+    };
+  }, [layer, active]);
 }
 
 /** True while the component is mounted: handlers check it after every wait. */
@@ -134,6 +170,8 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
             render: render as (close: Close<unknown>) => ReactNode,
             resolve: resolve as (value: unknown) => void,
             options,
+            guard: { current: null },
+            asking: false,
           };
           layersRef.current = [...layersRef.current, layer];
           setLayers(layersRef.current);
@@ -143,16 +181,43 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
       close(id, result) {
         if (remove(id, result)) sync.current?.closed(id);
       },
+      leave(id) {
+        const layer = layersRef.current.find((l) => l.id === id);
+        if (!layer) return;
+        const guard = layer.guard.current;
+        if (!guard) {
+          h.close(id, undefined);
+          return;
+        }
+        if (layer.asking) return;
+        layer.asking = true;
+        guard().then(
+          (leave) => {
+            layer.asking = false;
+            if (leave) h.close(id, undefined);
+          },
+          (error: unknown) => {
+            layer.asking = false;
+            throw error;
+          },
+        );
+      },
       closeTop() {
         const top = layersRef.current.at(-1);
         if (!top) return false;
-        h.close(top.id, undefined);
+        h.leave(top.id);
         return true;
       },
     };
     const historySync = new HistorySync(() => {
       const top = layersRef.current.at(-1);
       if (!top) return;
+      if (top.guard.current) {
+        // The browser has already taken the entry away: it comes back while the question is asked.
+        historySync.reinstate(top.id);
+        h.leave(top.id);
+        return;
+      }
       historySync.forget(top.id);
       remove(top.id, undefined);
     });
@@ -180,6 +245,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
           covered={layer.kind === 'page' && index < topPageIndex}
           zIndex={1100 + index}
           onClose={(result) => activeHost?.close(layer.id, result)}
+          onLeave={() => activeHost?.leave(layer.id)}
         />
       ))}
     </>
@@ -203,13 +269,18 @@ function LayerView({
   covered,
   zIndex,
   onClose,
+  onLeave,
 }: {
   layer: Layer;
   covered: boolean;
   zIndex: number;
   onClose: Close<unknown>;
+  onLeave: () => void;
 }) {
-  const context = useMemo(() => ({ close: onClose }), [onClose]);
+  const context = useMemo<LayerHandle>(
+    () => ({ close: onClose, leave: onLeave, guard: layer.guard }),
+    [onClose, onLeave, layer.guard],
+  );
   const content = (
     <LayerContext.Provider value={context}>
       <LayerErrorBoundary place={layer.kind === 'page' ? 'page' : 'layer'} onLeave={() => onClose(undefined)}>

@@ -1,81 +1,37 @@
 import AddIcon from '@mui/icons-material/Add';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
-import {
-  Box,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
-  Paper,
-  TextField,
-  ToggleButton,
-  ToggleButtonGroup,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { type KeyboardEvent, useRef, useState } from 'react';
-import { type JsonObject, readInt, readString } from '../api/json';
+import { Box, Divider, IconButton, Tooltip } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type JsonObject, readString } from '../api/json';
 import { lookupCode } from '../api/products';
 import { recordSale, saleBody } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { useProductSearch } from '../hooks/use-product-search';
 import { useRequest, type WhileOpen } from '../hooks/use-request';
-import { money } from '../util/format';
-import { useMessageLift, useNotify } from '../util/notify';
-import { BusyButton } from '../widgets/busy-button';
+import { useSearchEnter } from '../hooks/use-search-enter';
+import { useLeaveGuard } from '../navigation/navigator';
+import { useNotify } from '../util/notify';
 import { confirmDialog } from '../widgets/confirm-dialog';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { ProductResults } from '../widgets/product-results';
-import { QuantityStepper } from '../widgets/quantity-stepper';
 import { ScannerSheet } from '../widgets/scanner-sheet';
 import { SearchField } from '../widgets/search-field';
-import { EmptyState } from '../widgets/states';
-import { type PaymentMethod, paymentMethods } from './payment-methods';
+import type { PaymentMethod } from './payment-methods';
+import {
+  addToCart,
+  type CartLine,
+  cartLine,
+  decrementLine,
+  hasRoomFor,
+  incrementLine,
+  maxLineQuantity,
+  setLineQuantity,
+  totalMnt,
+} from './pos/cart';
+import { CartView, type Highlight } from './pos/cart-view';
+import { TillFooter } from './pos/till-footer';
 
-/** One product in the cart; name and price are those seen when the line was made. */
-export interface CartLine {
-  readonly productId: number;
-  readonly name: string;
-  readonly priceMnt: number;
-  readonly quantity: number;
-}
-
-/** The line a product makes: one unit, at the name and price it has now. */
-export function cartLine(product: JsonObject): CartLine {
-  const productId = readInt(product, 'id');
-  if (productId === undefined) throw new TypeError('Malformed answer: product without id');
-  const name = readString(product, 'name') ?? '';
-  const priceMnt = readInt(product, 'price_mnt') ?? 0;
-  return { productId, name, priceMnt, quantity: 1 };
-}
-
-/** One more unit of the line's product: its line's quantity goes up, or the new line is appended. */
-export function addToCart(cart: readonly CartLine[], added: CartLine): CartLine[] {
-  if (cart.some((line) => line.productId === added.productId)) {
-    return cart.map((line) =>
-      line.productId === added.productId ? { ...line, quantity: line.quantity + 1 } : line,
-    );
-  }
-  return [...cart, added];
-}
-
-/** One unit less; a line of one unit leaves the cart. */
-export function decrementLine(cart: readonly CartLine[], productId: number): CartLine[] {
-  return cart.flatMap((line) => {
-    if (line.productId !== productId) return [line];
-    return line.quantity > 1 ? [{ ...line, quantity: line.quantity - 1 }] : [];
-  });
-}
-
-export function incrementLine(cart: readonly CartLine[], productId: number): CartLine[] {
-  return cart.map((line) => (line.productId === productId ? { ...line, quantity: line.quantity + 1 } : line));
-}
-
-export function totalMnt(cart: readonly CartLine[]): number {
-  return cart.reduce((sum, line) => sum + line.priceMnt * line.quantity, 0);
-}
+const searchLabel = 'Бараа хайх (нэр эсвэл баркод)';
 
 /** 128 random bits in hex; works outside secure contexts too, unlike `crypto.randomUUID`. */
 function randomKey(): string {
@@ -93,6 +49,17 @@ function confirmInShipmentSale(product: JsonObject): Promise<boolean> {
   });
 }
 
+/** Leaving with goods in the cart drops them: asked first, with "Болих" as the answer Enter gives. */
+function confirmLeaveWithCart(): Promise<boolean> {
+  return confirmDialog({
+    title: 'Сагсанд бараа байна. Гарах уу?',
+    text: 'Гарвал сагсанд байгаа бараа хадгалагдахгүй.',
+    yes: 'Гарах',
+    destructive: true,
+    cancelByDefault: true,
+  });
+}
+
 export function PosScreen() {
   const session = useSession();
   const { notifyError, notifyInfo } = useNotify();
@@ -101,45 +68,85 @@ export function PosScreen() {
   const selling = useRequest();
 
   const [cart, setCart] = useState<CartLine[]>([]);
+  // The cart as drawn last, for handlers that outlive a render (the scanner sheet's).
+  const latestCart = useRef(cart);
+  latestCart.current = cart;
   const [note, setNote] = useState('');
+  const [received, setReceived] = useState('');
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
-  const sellBar = useRef<HTMLElement>(null);
-  useMessageLift(sellBar);
+  const [highlight, setHighlight] = useState<Highlight | null>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const [searchFocused, setSearchFocused] = useState(false);
+  // The field keeps the focus for a hardware scanner without opening the on-screen keyboard; a tap
+  // on it asks for the keyboard.
+  const [keyboardWanted, setKeyboardWanted] = useState(false);
   // The key of the last attempt that did not end in a recorded sale, with the body it was sent with:
   // pressing again with the same body re-sends the same key, so the back-end records the sale once.
   const pendingSale = useRef<{ key: string; body: string } | null>(null);
 
-  /** Every way into the cart (a tapped result, a scan, a typed code) leaves the search empty. */
-  function add(product: JsonObject) {
+  useLeaveGuard(cart.length > 0, confirmLeaveWithCart);
+
+  /** Ready for the next code: a hardware scanner's keys land in the search field. */
+  const focusSearch = useCallback(() => {
+    setKeyboardWanted(false);
+    searchInput.current?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => focusSearch(), [focusSearch]);
+
+  /**
+   * Every way into the cart (a tapped result, a scan, a typed code) leaves the search empty and shows
+   * the line. Resolves false when the line is already at its most.
+   */
+  function add(product: JsonObject): boolean {
     // Read here, in the handler: a malformed product thrown from inside the state update would take
     // the whole app down instead of failing this one action.
     const line = cartLine(product);
+    search.clear();
+    if (!hasRoomFor(latestCart.current, line.productId)) {
+      notifyError(`Нэг бараа ${maxLineQuantity}-өөс олныг нэг дор зарах боломжгүй.`);
+      return false;
+    }
     setCart((current) => addToCart(current, line));
-    search.clear();
+    setHighlight({ productId: line.productId, at: Date.now() });
+    return true;
   }
 
-  /** Looks a code up and adds its product, asking first when it is still in an incoming shipment. */
-  async function addByCode(whileOpen: WhileOpen, code: string) {
+  /**
+   * Looks a code up and adds its product, asking first when it is still in an incoming shipment.
+   * Resolves with the product added, or undefined when nothing was.
+   */
+  async function addByCode(whileOpen: WhileOpen, code: string): Promise<JsonObject | undefined> {
     const { product, inShipment } = await whileOpen(lookupCode(session, code));
-    if (inShipment && !(await whileOpen(confirmInShipmentSale(product)))) return;
-    add(product);
+    if (inShipment && !(await whileOpen(confirmInShipmentSale(product)))) return undefined;
+    return add(product) ? product : undefined;
   }
 
-  function scan() {
-    return actions.run(async (whileOpen) => {
-      const code = await whileOpen(ScannerSheet.open());
-      if (code !== undefined) await addByCode(whileOpen, code);
+  /** One code read by the scanner sheet: what the sheet shows as the last item taken. */
+  async function take(code: string): Promise<string | undefined> {
+    let shown: string | undefined;
+    await actions.run(async (whileOpen) => {
+      const product = await addByCode(whileOpen, code);
+      if (product !== undefined) shown = readString(product, 'name') ?? '';
     });
+    return shown;
   }
 
-  // A hardware scanner types the code and then Enter: take it as a scan instead of waiting for the search.
-  function onSearchKeyDown(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    const code = search.text.trim();
-    if (code === '') return;
-    event.preventDefault();
-    search.clear();
-    void actions.run((whileOpen) => addByCode(whileOpen, code));
+  async function scan() {
+    await ScannerSheet.openContinuous({ take });
+    focusSearch();
+  }
+
+  const enter = useSearchEnter(search, (code) => {
+    void actions.run(async (whileOpen) => {
+      await addByCode(whileOpen, code);
+    });
+  });
+
+  function pick(product: JsonObject) {
+    add(product);
+    // a tapped result closes the keyboard, so the cart and the footer are in view again
+    searchInput.current?.blur();
   }
 
   function sell() {
@@ -160,15 +167,17 @@ export function PosScreen() {
       await whileOpen(recorded);
       setCart([]);
       setNote('');
+      setReceived('');
+      setHighlight(null);
       notifyInfo('Борлуулалт бүртгэгдлээ.');
+      focusSearch();
     });
   }
-
-  const total = totalMnt(cart);
 
   return (
     <PageScaffold
       title="Зарах"
+      fill
       actions={
         <Tooltip title="Скан хийх">
           <IconButton edge="end" aria-label="Скан хийх" onClick={() => void scan()}>
@@ -178,129 +187,72 @@ export function PosScreen() {
       }
     >
       <Box
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 720, mx: 'auto' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+        }}
       >
-        <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
+        <Box sx={{ px: 2, pt: 0.5, pb: 1 }}>
           <SearchField
-            label="Бараа хайх (нэр эсвэл баркод)"
+            label={searchLabel}
             value={search.text}
-            onChange={search.setText}
-            onClear={search.clear}
-            onKeyDown={onSearchKeyDown}
+            onChange={enter.setText}
+            onClear={() => {
+              search.clear();
+              focusSearch();
+            }}
+            onKeyDown={enter.onKeyDown}
+            inputRef={searchInput}
+            inputMode={keyboardWanted ? 'search' : 'none'}
+            onPointerDown={() => setKeyboardWanted(true)}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => {
+              setSearchFocused(false);
+              setKeyboardWanted(false);
+            }}
           />
-          <ProductResults
-            search={search}
-            onPick={add}
-            trailing={<AddIcon color="primary" />}
-            maxHeight={240}
-          />
+          {/* A tap on a result keeps the focus in the field until the product is added. */}
+          <Box onMouseDown={(event) => event.preventDefault()}>
+            <ProductResults
+              search={search}
+              onPick={pick}
+              trailing={<AddIcon color="primary" />}
+              maxHeight={240}
+            />
+          </Box>
         </Box>
         <Divider />
-        <CartView
-          cart={cart}
-          onStep={(id, up) => setCart((c) => (up ? incrementLine(c, id) : decrementLine(c, id)))}
-        />
-        <Paper
-          ref={sellBar}
-          component="footer"
-          square
-          elevation={0}
-          sx={{
-            position: 'sticky',
-            bottom: 0,
-            borderTop: 1,
-            borderColor: 'divider',
-            px: 2,
-            pt: 1.5,
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          <Typography id="payment-method-label" variant="subtitle2" color="text.secondary">
-            Төлбөрийн хэлбэр
-          </Typography>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            color="primary"
-            value={paymentMethod}
-            onChange={(_, value: PaymentMethod | null) => {
-              if (value !== null) setPaymentMethod(value);
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <CartView
+            cart={cart}
+            highlight={highlight}
+            onIncrement={(id) => {
+              if (!hasRoomFor(cart, id)) return;
+              setCart((c) => incrementLine(c, id));
             }}
-            aria-labelledby="payment-method-label"
-            sx={{ mt: -0.5 }}
-          >
-            {paymentMethods.map((m) => (
-              <ToggleButton key={m.value} value={m.value}>
-                {m.label}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
-          <TextField
-            label="Тэмдэглэл"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            multiline
-            minRows={1}
-            maxRows={2}
-            fullWidth
+            onDecrement={(id) => setCart((c) => decrementLine(c, id))}
+            onSetQuantity={(id, quantity) => setCart((c) => setLineQuantity(c, id, quantity))}
           />
-          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-            <Typography variant="subtitle1">Нийт дүн</Typography>
-            <Typography variant="h5" component="p" data-testid="cart-total" sx={{ fontWeight: 500 }}>
-              {money(total)}
-            </Typography>
-          </Box>
-          <BusyButton
-            size="large"
-            fullWidth
-            busy={selling.busy}
-            busyLabel="Зарж байна"
-            disabled={cart.length === 0}
-            onClick={() => void sell()}
-            sx={{ minHeight: 56, fontSize: 16 }}
-          >
-            Зарах
-          </BusyButton>
-        </Paper>
+        </Box>
+        <TillFooter
+          total={totalMnt(cart)}
+          paymentMethod={paymentMethod}
+          onPaymentMethod={setPaymentMethod}
+          received={received}
+          onReceived={setReceived}
+          note={note}
+          onNote={setNote}
+          canSell={cart.length > 0}
+          selling={selling.busy}
+          onSell={() => void sell()}
+          hidden={searchFocused && keyboardWanted}
+        />
       </Box>
     </PageScaffold>
-  );
-}
-
-function CartView({ cart, onStep }: { cart: CartLine[]; onStep: (productId: number, up: boolean) => void }) {
-  if (cart.length === 0) {
-    return <EmptyState icon={ShoppingCartOutlinedIcon} text="Сагс хоосон байна." />;
-  }
-  return (
-    <List sx={{ flex: 1 }} aria-label="Сагс">
-      {cart.map((line) => (
-        <ListItem key={line.productId} divider sx={{ pl: 2, pr: 2, gap: 1 }}>
-          <ListItemText
-            primary={line.name}
-            secondary={money(line.priceMnt)}
-            sx={{ minWidth: 0 }}
-            slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-          />
-          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-            {/* down to 0: the line then leaves the cart */}
-            <QuantityStepper
-              value={line.quantity}
-              min={0}
-              of={line.name}
-              onChange={(next) => onStep(line.productId, next > line.quantity)}
-            />
-            <Typography
-              component="span"
-              sx={{ minWidth: 72, textAlign: 'end', fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}
-            >
-              {money(line.priceMnt * line.quantity)}
-            </Typography>
-          </Box>
-        </ListItem>
-      ))}
-    </List>
   );
 }

@@ -7,23 +7,13 @@ import { useSession } from '../api/session-scope';
 import { useLoad } from '../hooks/use-load';
 import { useRequest } from '../hooks/use-request';
 import { useNavigator } from '../navigation/navigator';
+import { acceptsAmountText } from '../util/amount-text';
 import { money } from '../util/format';
 import { useNotify } from '../util/notify';
 import { BusyButton } from '../widgets/busy-button';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { LoadError } from '../widgets/states';
-
-/** At most 15 digits: every such amount is exact as a JavaScript number. */
-const amountPattern = /^\d{0,15}$/;
-
-/**
- * An amount field takes digits only: anything else typed or pasted leaves it as it was, so the amount
- * saved is always the one the user sees (a "12,000" read as 0 would be a false shortage on record).
- */
-export function acceptsAmountText(text: string): boolean {
-  return amountPattern.test(text);
-}
 
 /** The field's whole number; 0 when it is empty or not a whole number. */
 export function wholeMnt(text: string): number {

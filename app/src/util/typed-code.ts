@@ -7,6 +7,9 @@ const scannerLongestGapMs = 60;
 /** Shorter texts are never taken for a scanner's burst: a person can hit two or three keys at once. */
 const scannerShortestBurst = 4;
 
+/** The clock keystrokes are timed by; screen tests set the pace of their typing through it. */
+export const keyClock = { now: (): number => performance.now() };
+
 /**
  * Tells a hardware (keyboard-wedge) scanner from a person by the pace of the text typed into a field:
  * a scanner sends the whole label, one character at a time, faster than anyone types. A paste, a

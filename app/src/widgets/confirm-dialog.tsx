@@ -40,6 +40,7 @@ export function DialogButtons({
   busy = false,
   disabled = false,
   submit = false,
+  cancelByDefault = false,
 }: {
   cancel?: string;
   onCancel: () => void;
@@ -51,6 +52,8 @@ export function DialogButtons({
   busy?: boolean;
   disabled?: boolean;
   submit?: boolean;
+  /** The cancel button holds the focus when the dialog opens, so Enter answers no. */
+  cancelByDefault?: boolean;
 }) {
   const stacked = stacksButtons([cancel, confirm]);
   const answer = (
@@ -67,7 +70,7 @@ export function DialogButtons({
     </BusyButton>
   );
   const dismiss = (
-    <Button variant="text" onClick={onCancel} disabled={busy} fullWidth={stacked}>
+    <Button variant="text" onClick={onCancel} disabled={busy} fullWidth={stacked} autoFocus={cancelByDefault}>
       {cancel}
     </Button>
   );
@@ -114,6 +117,7 @@ export async function confirmDialog({
   yes,
   no = 'Болих',
   destructive = false,
+  cancelByDefault = false,
 }: {
   title: string;
   subject?: string;
@@ -121,6 +125,8 @@ export async function confirmDialog({
   yes: string;
   no?: string;
   destructive?: boolean;
+  /** Enter (and the focus) answers no. */
+  cancelByDefault?: boolean;
 }): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
@@ -131,6 +137,7 @@ export async function confirmDialog({
         confirm={yes}
         onConfirm={() => close(true)}
         destructive={destructive}
+        cancelByDefault={cancelByDefault}
       />
     </>
   ));

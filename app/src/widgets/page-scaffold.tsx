@@ -18,6 +18,7 @@ export function PageScaffold({
   footer,
   footerColor = 'background.paper',
   back = true,
+  fill = false,
 }: {
   title: ReactNode;
   actions?: ReactNode;
@@ -29,18 +30,29 @@ export function PageScaffold({
   footer?: ReactNode;
   footerColor?: string;
   back?: boolean;
+  /**
+   * The page is exactly as tall as the screen and its content scrolls inside it (the till: the search
+   * stays at the top and the footer at the bottom while the cart scrolls between them).
+   */
+  fill?: boolean;
 }) {
   const navigator = useNavigator();
   const bottomAction = useRef<HTMLDivElement>(null);
   // A floating button keeps a 16 px margin below it, which the message clears as well.
   useMessageLift(bottomAction, footer ? 0 : 16);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        ...(fill ? { height: '100dvh' } : { minHeight: '100dvh' }),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ gap: 1, minHeight: 64 }}>
           {leading ??
             (back && (
-              <IconButton edge="start" aria-label="Буцах" onClick={() => navigator.pop()}>
+              <IconButton edge="start" aria-label="Буцах" onClick={() => navigator.leave()}>
                 <ArrowBackIcon />
               </IconButton>
             ))}

@@ -19,6 +19,10 @@ export function SearchField({
   onKeyDown,
   inputRef,
   autoFocus,
+  onFocus,
+  onBlur,
+  onPointerDown,
+  inputMode = 'search',
 }: {
   value: string;
   onChange: (text: string) => void;
@@ -28,6 +32,14 @@ export function SearchField({
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
   inputRef?: Ref<HTMLInputElement>;
   autoFocus?: boolean;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  onPointerDown?: () => void;
+  /**
+   * "none" keeps the on-screen keyboard closed while the field holds the focus for a hardware
+   * scanner; the screen sets it back once the user taps the field.
+   */
+  inputMode?: 'search' | 'none';
 }) {
   return (
     <TextField
@@ -37,6 +49,9 @@ export function SearchField({
       autoFocus={autoFocus}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onPointerDown={onPointerDown}
       inputRef={inputRef}
       sx={{
         '& .MuiOutlinedInput-root': {
@@ -52,7 +67,9 @@ export function SearchField({
         htmlInput: {
           'aria-label': label,
           enterKeyHint: 'search',
+          inputMode,
           autoComplete: 'off',
+          autoCapitalize: 'none',
           autoCorrect: 'off',
           spellCheck: false,
         },

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import { openPage, renderHost } from '../../test-support/page-host';
 import { error, json, ScriptedBackend } from '../../test-support/scripted-backend';
+import { restoreTypingPace, typingPace } from '../../test-support/typing-pace';
 import { forgetRememberedValues } from '../../widgets/new-product-sheet';
 import { ScannerSheet } from '../../widgets/scanner-sheet';
 import { ReceiveShipmentScreen } from './receive-shipment-screen';
@@ -49,7 +50,10 @@ beforeEach(() => {
   renderHost(backend.session());
 });
 
-afterEach(() => window.history.replaceState(null, ''));
+afterEach(() => {
+  restoreTypingPace();
+  window.history.replaceState(null, '');
+});
 
 /** The item lines as "name|barcode|count" (count empty in selection mode). */
 function lines(): string[] {
@@ -160,7 +164,8 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
     await openReceive([shirt]);
     const held = backend.hold('GET', '/api/products/search');
     const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
-    const person = userEvent.setup({ delay: 90 });
+    typingPace(100);
+    const person = userEvent.setup();
     await person.type(box, 'Polo{Enter}');
     expect((await held.arrived).query).toEqual({ q: 'Polo' });
     expect(box).toHaveValue('Polo');
@@ -178,7 +183,8 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
     await openReceive([shirt]);
     backend.once('POST', '/api/shipments/42/scan', json({ item: { ...shirt, received_quantity: 3 } }));
     const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
-    const scanner = userEvent.setup({ delay: 5 });
+    typingPace(5);
+    const scanner = userEvent.setup();
     await scanner.type(box, 'UQ-465185{Enter}');
     await waitFor(() =>
       expect(sentBodies('POST', '/api/shipments/42/scan')).toEqual(['{"barcode":"UQ-465185","delta":1}']),
