@@ -47,7 +47,7 @@ test('two products found by search sell for card, and the home takings rise with
   await till.addBySearch(jeans.name, jeans.name);
   await till.addBySearch(DEMO_IN_STOCK_PRODUCT.name, DEMO_IN_STOCK_PRODUCT.name);
   const expected = 2 * DEMO_IN_STOCK_PRODUCT.price_mnt + jeans.price_mnt;
-  await expect(till.total).toHaveText(money(expected));
+  await till.expectTotal(expected);
   await till.paymentButton('Карт').click();
   await page.screenshot({ path: join(shots, 'till.png') });
   await till.sell();
@@ -93,7 +93,7 @@ test('typing a demo code and Enter adds that product, as a hardware scanner does
   await expect(till.results).toHaveCount(0);
   await till.typeCode(DEMO_CODES.unknown);
   await expect(page.getByText('Энэ баркодтой бараа олдсонгүй.')).toBeVisible();
-  await expect(till.total).toHaveText(money(DEMO_IN_STOCK_PRODUCT.price_mnt));
+  await till.expectTotal(DEMO_IN_STOCK_PRODUCT.price_mnt);
 });
 
 /** Sends the browser's request to the back-end itself, so the sale is recorded, and hands back nothing. */

@@ -34,6 +34,15 @@ export class SaleHistoryPage {
     await expect(this.row(code).getByText('Цуцлагдсан')).toBeVisible();
   }
 
+  /** Opens a sale's lines by tapping its row; answers the list of its lines. */
+  async openSale(code: string): Promise<Locator> {
+    await this.row(code).getByText(code, { exact: true }).click();
+    await expect(this.page.getByRole('heading', { name: code })).toBeVisible();
+    const lines = this.page.getByRole('list', { name: 'Борлуулсан бараа' });
+    await expect(lines).toBeVisible();
+    return lines;
+  }
+
   async close(): Promise<HomePage> {
     await goBack(this.page);
     return HomePage.shown(this.page);

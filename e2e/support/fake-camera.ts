@@ -54,6 +54,59 @@ export function fakeCameraVideo(code: string, symbology: Symbology): string {
   );
 }
 
+/** When each code of a sequence is in front of the camera, in seconds. */
+export interface SequenceTiming {
+  /** White before the first code. */
+  leadS: number;
+  /** Each code in view. */
+  showS: number;
+  /** White between two codes: the cashier putting one item down and taking the next. */
+  gapS: number;
+  /** White after the last code, long enough that the sequence does not start over during a test. */
+  tailS: number;
+}
+
+const defaultSequence: SequenceTiming = { leadS: 1, showS: 2, gapS: 1, tailS: 40 };
+
+/**
+ * A camera that is shown `codes` one after another, as a cashier scans several items in one go: an
+ * MJPEG video (1280×720, 30 fps, which is how Chromium plays an MJPEG file) of white, each code in
+ * turn with white between, then a long white tail. Chromium starts it from the beginning each time a
+ * page opens the camera.
+ */
+export function fakeCameraSequence(
+  codes: readonly DrawnCode[],
+  timing: Partial<SequenceTiming> = {},
+): string {
+  const t = { ...defaultSequence, ...timing };
+  const pictures = codes.map((code) => barcodePicture([code]));
+  const key = `seq:${codes.map((c) => `${c.code}-${c.symbology}`).join('+')}:${JSON.stringify(t)}`;
+  return cached(key, 'mjpeg', pictures, (out) => {
+    const size = '1280x720';
+    const inputs: string[] = [];
+    const parts: string[] = [];
+    let count = 0;
+    const blank = (seconds: number) => {
+      const index = count++;
+      inputs.push('-f', 'lavfi', '-t', String(seconds), '-i', `color=white:s=${size}:r=30`);
+      parts.push(`[${index}:v]format=yuvj420p,setsar=1[p${index}]`);
+    };
+    const picture = (path: string, seconds: number) => {
+      const index = count++;
+      inputs.push('-loop', '1', '-t', String(seconds), '-r', '30', '-i', path);
+      parts.push(`[${index}:v]scale=${size.replace('x', ':')},format=yuvj420p,setsar=1[p${index}]`);
+    };
+    blank(t.leadS);
+    pictures.forEach((path, i) => {
+      picture(path, t.showS);
+      blank(i === pictures.length - 1 ? t.tailS : t.gapS);
+    });
+    const labels = Array.from({ length: count }, (_, i) => `[p${i}]`).join('');
+    const filter = `${parts.join(';')};${labels}concat=n=${count}:v=1:a=0,fps=30[out]`;
+    ffmpeg([...inputs, '-filter_complex', filter, '-map', '[out]', '-f', 'mjpeg', '-q:v', '4', out]);
+  });
+}
+
 /** A PNG photo (1920×1080, white) of the codes stacked from the top down, as a gallery picture. */
 export function barcodePicture(codes: readonly DrawnCode[]): string {
   const svgs = codes.map((drawn) => svgFile(drawn));

@@ -27,9 +27,9 @@ const flash = keyframes`
 `;
 
 /**
- * The cart, one compact line per product so that six or more fit on a phone: the name on one line
- * (the whole of it on a long press), the unit price under it, a small stepper whose count can be
- * typed into, and the line's amount at the right edge. A line just added is scrolled into view and
+ * The cart, one compact line per product so that six or more fit on a phone: the name across the
+ * whole width on one line (the whole of it on a long press), and under it the unit price, a small
+ * stepper whose count can be typed into, and the line's amount at the right edge. A line just added is scrolled into view and
  * flashes once.
  */
 export function CartView({
@@ -85,61 +85,69 @@ function CartRow({
       key={flashAt ?? 'still'}
       sx={{
         px: 2,
-        py: 0.5,
-        gap: 1,
-        minHeight: 56,
+        pt: 0.75,
+        pb: 0.25,
+        display: 'block',
         '--cart-flash': (theme) => theme.palette.secondaryContainer,
         animation: flashAt === null ? undefined : `${flash} 1.2s ease-out`,
       }}
     >
-      <Box {...press} sx={{ flex: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}>
-        <Typography
-          variant="body2"
-          title={line.name}
-          sx={{
-            fontWeight: 500,
-            ...(wholeName
-              ? { overflowWrap: 'anywhere' }
-              : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
-          }}
-        >
-          {line.name}
-        </Typography>
-        <Typography variant="caption" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-          {money(line.priceMnt)}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-        <IconButton
-          aria-label={`${line.name}: нэгийг хасах`}
-          onClick={() => onDecrement(line.productId)}
-          sx={compactButton}
-        >
-          <RemoveIcon fontSize="small" />
-        </IconButton>
-        <TypedQuantity line={line} onSetQuantity={onSetQuantity} />
-        <IconButton
-          aria-label={`${line.name}: нэгийг нэмэх`}
-          disabled={line.quantity >= maxLineQuantity}
-          onClick={() => onIncrement(line.productId)}
-          sx={compactButton}
-        >
-          <AddIcon fontSize="small" />
-        </IconButton>
-      </Box>
       <Typography
-        component="span"
-        data-testid="line-total"
+        variant="body2"
+        component="p"
+        title={line.name}
+        {...press}
         sx={{
-          minWidth: 76,
-          textAlign: 'end',
           fontWeight: 500,
-          fontVariantNumeric: 'tabular-nums',
-          flexShrink: 0,
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+          ...(wholeName
+            ? { overflowWrap: 'anywhere' }
+            : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
         }}
       >
-        {money(line.priceMnt * line.quantity)}
+        {line.name}
       </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          sx={{ flex: 1, minWidth: 0, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {money(line.priceMnt)}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <IconButton
+            aria-label={`${line.name}: нэгийг хасах`}
+            onClick={() => onDecrement(line.productId)}
+            sx={compactButton}
+          >
+            <RemoveIcon fontSize="small" />
+          </IconButton>
+          <TypedQuantity line={line} onSetQuantity={onSetQuantity} />
+          <IconButton
+            aria-label={`${line.name}: нэгийг нэмэх`}
+            disabled={line.quantity >= maxLineQuantity}
+            onClick={() => onIncrement(line.productId)}
+            sx={compactButton}
+          >
+            <AddIcon fontSize="small" />
+          </IconButton>
+        </Box>
+        <Typography
+          component="span"
+          data-testid="line-total"
+          sx={{
+            minWidth: 92,
+            textAlign: 'end',
+            fontWeight: 500,
+            fontVariantNumeric: 'tabular-nums',
+            flexShrink: 0,
+          }}
+        >
+          {money(line.priceMnt * line.quantity)}
+        </Typography>
+      </Box>
     </ListItem>
   );
 }
