@@ -77,12 +77,12 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   await page.getByRole('button', { name: 'Шинэ бараа', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeVisible();
   await expect(page.getByText(/^Баркод:/)).toBeHidden();
-  await choose(page, 'Бренд', 'GU');
+  await choose(page, 'Брэнд', 'GU');
   await choose(page, 'Ангилал', 'Бусад');
   await page.getByLabel('Ангилал (Бусад)').fill('Shorts');
   await choose(page, 'Хэмжээ', 'XL');
   await page.getByLabel('Үнэ (₮)').fill('35000');
-  await page.getByRole('button', { name: 'Нэг нэмэх' }).click();
+  await page.getByRole('button', { name: 'Нэгийг нэмэх' }).click();
   await page.getByRole('button', { name: 'Бүртгэх' }).click();
   await expect(receive.line('GU Shorts XL')).toContainText('2ш');
   await expect(receive.lines).toHaveCount(3);

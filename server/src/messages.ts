@@ -18,7 +18,7 @@ export const messages = {
   blankSearch: 'Хайх үгээ оруулна уу.',
   unknownBarcode: 'Энэ баркодтой бараа олдсонгүй.',
   barcodeTaken: 'Энэ баркод өөр бараанд бүртгэлтэй байна.',
-  productNameEmpty: 'Бренд, ангилал, хэмжээ, өнгөний дор хаяж нэгийг оруулна уу.',
+  productNameEmpty: 'Брэнд, ангилал, хэмжээ, өнгөний дор хаяж нэгийг оруулна уу.',
   unknownProductInSale: 'Сагсанд бүртгэлгүй бараа байна.',
   saleTotalTooLarge: 'Борлуулалтын дүн хэт их байна.',
   stockOutOfRange: 'Барааны нөөцийн тоо хэт их болж байна.',

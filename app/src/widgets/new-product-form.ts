@@ -15,10 +15,9 @@ import { parseWholeNumber } from '../util/whole-number';
 export const OTHER = '__other__';
 
 export const defaultPrice = '55000';
-export const maxStepQty = 9999;
 
 export const messages = {
-  noAttribute: 'Дор хаяж нэг шинж чанар (бренд/ангилал/хэмжээ/өнгө) сонгоно уу.',
+  noAttribute: 'Дор хаяж нэг шинж чанар (брэнд/ангилал/хэмжээ/өнгө) сонгоно уу.',
   badPrice: 'Үнийг зөв оруулна уу.',
   badQuantity: 'Тоо ширхэгийг зөв оруулна уу.',
 } as const;
@@ -171,12 +170,6 @@ export function choose(form: FormState, field: AttributeField, selection: string
     next.color = { ...form.color, selection: undefined };
   }
   return next;
-}
-
-/** The quantity after a plus or minus press; unreadable text counts as 1. */
-export function stepQty(qtyText: string, delta: number): string {
-  const current = parseWholeNumber(qtyText) ?? 1;
-  return String(Math.min(maxStepQty, Math.max(1, current + delta)));
 }
 
 export function previewName(form: FormState): string {

@@ -71,7 +71,7 @@ afterEach(() => window.history.replaceState(null, ''));
 describe('NewProductSheet: starting values', () => {
   it('opens in a fresh app with Uniqlo alone, price 55000 and one piece, unmarked and without a code', async () => {
     await open();
-    expect(shown('Бренд')).toBe('Uniqlo');
+    expect(shown('Брэнд')).toBe('Uniqlo');
     for (const label of ['Ангилал', 'Дэлгэрэнгүй (заавал биш)', 'Хэмжээ', 'Өнгө'])
       expect(shown(label)).toBe('');
     expect(price()).toHaveValue('55000');
@@ -91,7 +91,7 @@ describe('NewProductSheet: starting values', () => {
     await open({
       initial: { brand: 'Uniqlo', color: 'NAVY', size: 'M', category: 'Polo Shirts', price_mnt: 79000 },
     });
-    expect([shown('Бренд'), shown('Ангилал'), shown('Хэмжээ'), shown('Өнгө')]).toEqual([
+    expect([shown('Брэнд'), shown('Ангилал'), shown('Хэмжээ'), shown('Өнгө')]).toEqual([
       'Uniqlo',
       'Polo Shirts',
       'M',
@@ -122,7 +122,7 @@ describe('NewProductSheet: starting values', () => {
 
   it('initial values without a brand leave the brand unchosen in a fresh app', async () => {
     await open({ initial: { size: 'L' } });
-    expect(shown('Бренд')).toBe('');
+    expect(shown('Брэнд')).toBe('');
     expect(shown('Хэмжээ')).toBe('L');
   });
 });
@@ -130,7 +130,7 @@ describe('NewProductSheet: starting values', () => {
 describe('NewProductSheet: remembered values', () => {
   it('after GU, a typed category and size M the next opening starts from them and the last price', async () => {
     const { outcome: first } = await open();
-    await pick('Бренд', 'GU');
+    await pick('Брэнд', 'GU');
     await pick('Ангилал', 'Бусад');
     expect(screen.getByLabelText('Ангилал (Бусад)')).toHaveFocus();
     await type('Ангилал (Бусад)', 'Jogger pants');
@@ -150,7 +150,7 @@ describe('NewProductSheet: remembered values', () => {
     });
 
     await open();
-    expect(shown('Бренд')).toBe('GU');
+    expect(shown('Брэнд')).toBe('GU');
     expect(shown('Ангилал')).toBe('Бусад');
     expect(screen.getByLabelText('Ангилал (Бусад)')).toHaveValue('Jogger pants');
     expect(shown('Хэмжээ')).toBe('M');
@@ -159,14 +159,14 @@ describe('NewProductSheet: remembered values', () => {
 
   it('a typed brand comes back as "Бусад" with its text and empty category and detail lists', async () => {
     const { outcome: first } = await open();
-    await pick('Бренд', 'Бусад');
-    await type('Бренд (Бусад)', 'Muji');
+    await pick('Брэнд', 'Бусад');
+    await type('Брэнд (Бусад)', 'Muji');
     await submit();
     expect((await first)?.brand).toBe('Muji');
 
     await open();
-    expect(shown('Бренд')).toBe('Бусад');
-    expect(screen.getByLabelText('Бренд (Бусад)')).toHaveValue('Muji');
+    expect(shown('Брэнд')).toBe('Бусад');
+    expect(screen.getByLabelText('Брэнд (Бусад)')).toHaveValue('Muji');
     expect(await entries('Ангилал')).toEqual(['—', 'Бусад']);
     expect(await entries('Дэлгэрэнгүй (заавал биш)')).toEqual(['—', 'Бусад']);
     // a brand without colours of its own is offered Uniqlo's
@@ -209,7 +209,7 @@ describe('NewProductSheet: choosing', () => {
       initial: { brand: 'Uniqlo', category: 'Dresses', cat_sub: 'Sleeveless', size: 'L', color: 'PINK' },
     });
     expect(shown('Дэлгэрэнгүй (заавал биш)')).toBe('Sleeveless');
-    await pick('Бренд', 'GU');
+    await pick('Брэнд', 'GU');
     expect([shown('Ангилал'), shown('Дэлгэрэнгүй (заавал биш)'), shown('Хэмжээ'), shown('Өнгө')]).toEqual([
       '',
       '',
@@ -276,13 +276,20 @@ describe('NewProductSheet: choosing', () => {
 });
 
 describe('NewProductSheet: quantity and checks', () => {
+  it.each<[string, string]>([
+    ['1', 'Нэгийг хасах'],
+    ['9999', 'Нэгийг нэмэх'],
+  ])('at %j, %s cannot be pressed', async (from, button) => {
+    await open();
+    await type('Тоо ширхэг', from);
+    expect(screen.getByRole('button', { name: button })).toBeDisabled();
+  });
+
   it.each<[string, string, string]>([
-    ['1', 'Нэг хасах', '1'],
-    ['9999', 'Нэг нэмэх', '9999'],
-    ['20000', 'Нэг хасах', '9999'],
-    ['abc', 'Нэг нэмэх', '2'],
-    [' 7 ', 'Нэг нэмэх', '8'],
-    ['-3', 'Нэг нэмэх', '1'],
+    ['20000', 'Нэгийг хасах', '9999'],
+    ['abc', 'Нэгийг нэмэх', '2'],
+    [' 7 ', 'Нэгийг нэмэх', '8'],
+    ['-3', 'Нэгийг нэмэх', '1'],
   ])('from %j, %s gives %s', async (from, button, expected) => {
     await open();
     await type('Тоо ширхэг', from);
@@ -294,12 +301,12 @@ describe('NewProductSheet: quantity and checks', () => {
     [
       'no attribute, even with a typed detail',
       { brand: '—', sub: 'Knit' },
-      'Дор хаяж нэг шинж чанар (бренд/ангилал/хэмжээ/өнгө) сонгоно уу.',
+      'Дор хаяж нэг шинж чанар (брэнд/ангилал/хэмжээ/өнгө) сонгоно уу.',
     ],
     [
       '"Бусад" with nothing typed',
       { brand: 'Бусад' },
-      'Дор хаяж нэг шинж чанар (бренд/ангилал/хэмжээ/өнгө) сонгоно уу.',
+      'Дор хаяж нэг шинж чанар (брэнд/ангилал/хэмжээ/өнгө) сонгоно уу.',
     ],
     ['an empty price', { price: '' }, 'Үнийг зөв оруулна уу.'],
     ['a negative price', { price: '-5' }, 'Үнийг зөв оруулна уу.'],
@@ -311,11 +318,11 @@ describe('NewProductSheet: quantity and checks', () => {
     [
       'no attribute before a bad price',
       { brand: '—', price: 'x' },
-      'Дор хаяж нэг шинж чанар (бренд/ангилал/хэмжээ/өнгө) сонгоно уу.',
+      'Дор хаяж нэг шинж чанар (брэнд/ангилал/хэмжээ/өнгө) сонгоно уу.',
     ],
   ])('refuses %s and stays open', async (_name, input, message) => {
     await open();
-    if (input.brand) await pick('Бренд', input.brand);
+    if (input.brand) await pick('Брэнд', input.brand);
     if (input.sub) {
       await pick('Дэлгэрэнгүй (заавал биш)', 'Бусад');
       await type('Дэлгэрэнгүй (заавал биш) (Бусад)', input.sub);

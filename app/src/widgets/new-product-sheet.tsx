@@ -1,12 +1,9 @@
-import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import LabelIcon from '@mui/icons-material/Label';
-import RemoveIcon from '@mui/icons-material/Remove';
-import { Box, Button, IconButton, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { type ReactNode, useRef, useState } from 'react';
 import type { JsonObject } from '../api/json';
 import { type Close, showModalSheet } from '../navigation/navigator';
-import { useKeyboardInset } from './keyboard-inset';
 import {
   type AttributeField,
   brandKey,
@@ -19,9 +16,10 @@ import {
   type NewProductResult,
   OTHER,
   previewName,
-  stepQty,
   submitForm,
 } from './new-product-form';
+import { QuantityField } from './quantity-stepper';
+import { SheetFrame } from './sheet';
 
 export type { NewProductResult } from './new-product-form';
 export { forgetRememberedValues } from './new-product-form';
@@ -38,12 +36,14 @@ export interface NewProductSheetOptions {
 /** The sheet in which a product the back-end does not know yet is described; it sends nothing itself. */
 export const NewProductSheet = {
   open(options: NewProductSheetOptions = {}): Promise<NewProductResult | undefined> {
-    return showModalSheet<NewProductResult>((close) => <NewProductForm {...options} close={close} />);
+    return showModalSheet<NewProductResult>((close) => <NewProductForm {...options} close={close} />, {
+      bare: true,
+    });
   },
 };
 
 const labels: Record<AttributeField, string> = {
-  brand: 'Бренд',
+  brand: 'Брэнд',
   category: 'Ангилал',
   sub: 'Дэлгэрэнгүй (заавал биш)',
   size: 'Хэмжээ',
@@ -156,8 +156,6 @@ function NewProductForm({
 }: NewProductSheetOptions & { close: Close<NewProductResult> }) {
   const [form, setForm] = useState<FormState>(() => initialForm(initial));
   const [error, setError] = useState<string | null>(null);
-  const keyboard = useKeyboardInset();
-  const qtyLabel = useId();
   const name = previewName(form);
   const hint = categoryHint(form);
 
@@ -168,27 +166,29 @@ function NewProductForm({
   }
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        submit();
-      }}
-      sx={{ px: 2.5, pt: 1, pb: `${keyboard + 24}px`, overflowY: 'auto' }}
-    >
-      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'outlineVariant', mx: 'auto', mb: 2 }} />
-      <Stack spacing={2}>
-        <Box>
-          <Typography variant="h6" component="h2">
-            Шинэ бараа бүртгэх
-          </Typography>
-          {barcode !== undefined && (
-            <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-              Баркод: {barcode}
+    <SheetFrame
+      title="Шинэ бараа бүртгэх"
+      subtitle={barcode !== undefined ? `Баркод: ${barcode}` : undefined}
+      onSubmit={submit}
+      actions={
+        <>
+          {error !== null && (
+            <Typography role="alert" variant="body2" color="error">
+              {error}
             </Typography>
           )}
-        </Box>
+          <Stack direction="row" spacing={1.5}>
+            <Button variant="outlined" fullWidth onClick={() => close(undefined)}>
+              Болих
+            </Button>
+            <Button variant="contained" fullWidth type="submit">
+              Бүртгэх
+            </Button>
+          </Stack>
+        </>
+      }
+    >
+      <Stack spacing={2} sx={{ pt: 0.5 }}>
         {prefilled && (
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'primary.main' }}>
             <AutoAwesomeIcon fontSize="small" />
@@ -223,40 +223,25 @@ function NewProductForm({
           onChange={(event) => setForm({ ...form, priceText: event.target.value })}
           slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
         />
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <Typography variant="body1" id={qtyLabel} sx={{ flex: 1 }}>
-            Тоо ширхэг
-          </Typography>
-          <IconButton
-            aria-label="Нэг хасах"
-            onClick={() => setForm({ ...form, qtyText: stepQty(form.qtyText, -1) })}
-          >
-            <RemoveIcon />
-          </IconButton>
-          <TextField
-            value={form.qtyText}
-            onChange={(event) => setForm({ ...form, qtyText: event.target.value })}
-            sx={{ width: 88 }}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                'aria-labelledby': qtyLabel,
-                style: { textAlign: 'center' },
-              },
-            }}
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography variant="body1">Тоо ширхэг</Typography>
+          <QuantityField
+            text={form.qtyText}
+            onText={(qtyText) => setForm({ ...form, qtyText })}
+            label="Тоо ширхэг"
           />
-          <IconButton
-            aria-label="Нэг нэмэх"
-            onClick={() => setForm({ ...form, qtyText: stepQty(form.qtyText, 1) })}
-          >
-            <AddIcon />
-          </IconButton>
         </Stack>
         <Stack
           direction="row"
           spacing={1.5}
           data-testid="name-preview"
-          sx={{ alignItems: 'center', bgcolor: 'surfaceContainerHighest', borderRadius: 3, px: 2, py: 1.5 }}
+          sx={{
+            alignItems: 'center',
+            bgcolor: 'surfaceContainerHighest',
+            borderRadius: '12px',
+            px: 2,
+            py: 1.5,
+          }}
         >
           <LabelIcon fontSize="small" color="primary" />
           {name !== '' ? (
@@ -267,20 +252,7 @@ function NewProductForm({
             </Typography>
           )}
         </Stack>
-        {error !== null && (
-          <Typography role="alert" variant="body2" color="error">
-            {error}
-          </Typography>
-        )}
-        <Stack direction="row" spacing={1.5}>
-          <Button variant="outlined" fullWidth onClick={() => close(undefined)}>
-            Болих
-          </Button>
-          <Button variant="contained" fullWidth type="submit">
-            Бүртгэх
-          </Button>
-        </Stack>
       </Stack>
-    </Box>
+    </SheetFrame>
   );
 }

@@ -1,9 +1,17 @@
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
-import CloseIcon from '@mui/icons-material/Close';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import ImageSearchIcon from '@mui/icons-material/ImageSearch';
 import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
-import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { green } from '@mui/material/colors';
 import { passesCheckDigit } from '@tovra/gtin';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +27,7 @@ import { getImagePicker } from '../platform/image-picker';
 import { getTone } from '../platform/tone';
 import { useNotify } from '../util/notify';
 import { SightingGate } from './scan-gate';
+import { SheetFrame } from './sheet';
 
 /** The symbologies looked for, and by their order the choice among several codes in one picture. */
 export const PREFERRED_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'] as const;
@@ -59,7 +68,7 @@ export interface ContinuousScan {
 export const ScannerSheet = {
   /** Reads one barcode from the camera or a picture: its text, or undefined when the sheet is closed. */
   open(): Promise<string | undefined> {
-    return showModalSheet<string>((close) => <ScannerSheetView close={close} />);
+    return showModalSheet<string>((close) => <ScannerSheetView close={close} />, { bare: true });
   },
 
   /**
@@ -68,7 +77,9 @@ export const ScannerSheet = {
    * when the sheet has closed.
    */
   async openContinuous(scan: ContinuousScan): Promise<void> {
-    await showModalSheet<string>((close) => <ScannerSheetView close={close} continuous={scan} />);
+    await showModalSheet<string>((close) => <ScannerSheetView close={close} continuous={scan} />, {
+      bare: true,
+    });
   },
 };
 
@@ -216,17 +227,42 @@ function ScannerSheetView({ close, continuous }: { close: Close<string>; continu
   }
 
   return (
-    <Box sx={{ px: 2, pb: 2 }}>
-      <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-          Баркод уншуулах
-        </Typography>
-        <Tooltip title="Хаах">
-          <IconButton aria-label="Хаах" onClick={() => close(undefined)}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      </Stack>
+    <SheetFrame
+      title="Баркод уншуулах"
+      closeButton
+      actions={
+        <>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Button
+              variant="outlined"
+              sx={{ flex: 1 }}
+              disabled={analyzing}
+              startIcon={
+                analyzing ? <CircularProgress size={18} aria-label="Уншиж байна" /> : <ImageSearchIcon />
+              }
+              onClick={() => void fromImage()}
+            >
+              Зургаас
+            </Button>
+            <Tooltip title="Гэрэл">
+              <IconButton aria-label="Гэрэл" onClick={() => void scanRef.current?.toggleTorch()}>
+                <FlashlightOnIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Камер солих">
+              <IconButton aria-label="Камер солих" onClick={() => void scanRef.current?.switchCamera()}>
+                <CameraswitchIcon />
+              </IconButton>
+            </Tooltip>
+          </Stack>
+          {continuous && (
+            <Button variant="contained" size="large" fullWidth onClick={() => close(undefined)}>
+              Дуусгах
+            </Button>
+          )}
+        </>
+      }
+    >
       <Box
         sx={{
           position: 'relative',
@@ -272,41 +308,7 @@ function ScannerSheetView({ close, continuous }: { close: Close<string>; continu
         )}
       </Box>
       {continuous && <TallyLine tally={taker.tally} />}
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: continuous ? 1.5 : 2 }}>
-        <Button
-          variant="outlined"
-          sx={{ flex: 1, minHeight: 48 }}
-          disabled={analyzing}
-          startIcon={
-            analyzing ? <CircularProgress size={18} aria-label="Уншиж байна" /> : <ImageSearchIcon />
-          }
-          onClick={() => void fromImage()}
-        >
-          Зургаас
-        </Button>
-        <Tooltip title="Гэрэл">
-          <IconButton aria-label="Гэрэл" onClick={() => void scanRef.current?.toggleTorch()}>
-            <FlashlightOnIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Камер солих">
-          <IconButton aria-label="Камер солих" onClick={() => void scanRef.current?.switchCamera()}>
-            <CameraswitchIcon />
-          </IconButton>
-        </Tooltip>
-      </Stack>
-      {continuous && (
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          sx={{ mt: 1.5, minHeight: 52 }}
-          onClick={() => close(undefined)}
-        >
-          Дуусгах
-        </Button>
-      )}
-    </Box>
+    </SheetFrame>
   );
 }
 
@@ -317,10 +319,11 @@ function TallyLine({ tally }: { tally: Tally }) {
       data-testid="scan-tally"
       aria-live="polite"
       sx={{
+        position: 'relative',
         mt: 1.5,
         px: 1.5,
         minHeight: 52,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: 'surfaceContainerHighest',
         display: 'flex',
         alignItems: 'center',
@@ -337,7 +340,12 @@ function TallyLine({ tally }: { tally: Tally }) {
           </Typography>
         )}
       </Box>
-      {tally.working && <CircularProgress size={18} aria-label="Хайж байна" />}
+      {tally.working && (
+        <LinearProgress
+          aria-label="Хайж байна"
+          sx={{ position: 'absolute', left: 12, right: 12, bottom: 0, height: 2 }}
+        />
+      )}
       <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
         <Typography variant="caption" color="text.secondary" component="p">
           Уншуулсан

@@ -290,12 +290,12 @@ describe('ReceiveShipmentScreen: registering unknown goods', () => {
     expect(await screen.findByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeInTheDocument();
     expect(screen.queryByText(/Баркод:/)).toBeNull();
     expect(screen.queryByText(/Сүлжээний каталогоос/)).toBeNull();
-    await user.click(screen.getByRole('combobox', { name: 'Бренд' }));
+    await user.click(screen.getByRole('combobox', { name: 'Брэнд' }));
     await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'GU' }));
     await user.click(screen.getByRole('combobox', { name: 'Хэмжээ' }));
     await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'L' }));
-    await user.click(screen.getByRole('button', { name: 'Нэг нэмэх' }));
-    await user.click(screen.getByRole('button', { name: 'Нэг нэмэх' }));
+    await user.click(screen.getByRole('button', { name: 'Нэгийг нэмэх' }));
+    await user.click(screen.getByRole('button', { name: 'Нэгийг нэмэх' }));
     await user.click(screen.getByRole('button', { name: 'Бүртгэх' }));
 
     await waitFor(() => expect(lines()[0]).toBe('GU L|2000000000053|3ш'));
