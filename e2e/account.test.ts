@@ -65,7 +65,7 @@ test('the owner signs in, brands the shop, and the login screen shows the brand 
   await expect(page.getByRole('heading', { name: 'Дэлгүүрийн брэнд' })).toBeVisible();
   await page.getByRole('button', { name: 'Лого солих' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Галерейгээс сонгох').click();
+  await page.getByText('Зургаас сонгох').click();
   await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logoPng });
   await expect(page.getByAltText('Шинэ лого')).toBeVisible();
   await page.getByLabel('Дэлгүүрийн нэр').fill('Тэди шоп');

@@ -221,6 +221,23 @@ describe('BrandingScreen', () => {
     expect([...form.keys()]).toEqual([]);
   });
 
+  it("a picture the browser cannot decode is refused in Mongolian, never in the browser's words", async () => {
+    setImagePicker({
+      pickImage: async () => {
+        throw new DOMException('The source image could not be decoded.', 'EncodingError');
+      },
+      pickMultiImage: async () => [],
+    });
+    const { requests } = await openBranding(() => undefined);
+    await userEvent.click(screen.getByRole('button', { name: 'Лого солих' }));
+    await userEvent.click(await screen.findByText('Зургаас сонгох'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.',
+    );
+    expect(screen.queryByText(/decoded/)).toBeNull();
+    expect(requests.filter((r) => r.path === '/api/branding')).toHaveLength(0);
+  });
+
   it('a picked logo and name are sent; the header shows the new branding at once', async () => {
     setImagePicker({
       // jsdom's Blob cannot read itself back, so the picked image hands its bytes over directly.
@@ -236,7 +253,7 @@ describe('BrandingScreen', () => {
         : undefined,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Лого солих' }));
-    await userEvent.click(await screen.findByText('Галерейгээс сонгох'));
+    await userEvent.click(await screen.findByText('Зургаас сонгох'));
     expect(await screen.findByAltText('Шинэ лого')).toBeInTheDocument();
     await userEvent.type(screen.getByLabelText('Дэлгүүрийн нэр'), ' Тэди ');
     await userEvent.click(screen.getByRole('button', { name: 'Хадгалах' }));

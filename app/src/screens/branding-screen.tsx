@@ -5,7 +5,6 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
   Box,
   Button,
-  CircularProgress,
   List,
   ListItemButton,
   ListItemIcon,
@@ -19,11 +18,14 @@ import { useRequest } from '../hooks/use-request';
 import { showModalSheet, useIsOpen, useNavigator } from '../navigation/navigator';
 import { getImagePicker, type ImageSource } from '../platform/image-picker';
 import { useNotify } from '../util/notify';
+import { BusyButton } from '../widgets/busy-button';
 import { LogoImage } from '../widgets/logo-image';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
+import { SheetFrame } from '../widgets/sheet';
 
 const previewSize = 120;
+const unreadablePicture = 'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.';
 
 function Placeholder() {
   return (
@@ -71,28 +73,34 @@ export function BrandingScreen() {
       if (!isOpen()) return;
       setLogoBytes(bytes);
       setLogoName(image.name);
-    } catch (error) {
-      if (isOpen()) notifyError(error instanceof Error ? error.message : String(error));
+    } catch {
+      // The browser's own words ("The source image could not be decoded.") are not for the user.
+      if (isOpen()) notifyError(unreadablePicture);
     }
   }
 
   async function pickSheet() {
-    const source = await showModalSheet<ImageSource>((close) => (
-      <List>
-        <ListItemButton onClick={() => close('camera')} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <AddAPhotoIcon />
-          </ListItemIcon>
-          <ListItemText primary="Камераар авах" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('gallery')} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <PhotoLibraryIcon />
-          </ListItemIcon>
-          <ListItemText primary="Галерейгээс сонгох" />
-        </ListItemButton>
-      </List>
-    ));
+    const source = await showModalSheet<ImageSource>(
+      (close) => (
+        <SheetFrame title="Лого солих">
+          <List disablePadding sx={{ mx: -3 }}>
+            <ListItemButton onClick={() => close('camera')} sx={{ minHeight: 56, px: 3 }}>
+              <ListItemIcon>
+                <AddAPhotoIcon />
+              </ListItemIcon>
+              <ListItemText primary="Зураг авах" />
+            </ListItemButton>
+            <ListItemButton onClick={() => close('gallery')} sx={{ minHeight: 56, px: 3 }}>
+              <ListItemIcon>
+                <PhotoLibraryIcon />
+              </ListItemIcon>
+              <ListItemText primary="Зургаас сонгох" />
+            </ListItemButton>
+          </List>
+        </SheetFrame>
+      ),
+      { bare: true },
+    );
     if (source) await pick(source);
   }
 
@@ -109,7 +117,7 @@ export function BrandingScreen() {
   return (
     <PageScaffold title="Дэлгүүрийн брэнд">
       <MaxWidthBody maxWidth={480}>
-        <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ alignSelf: 'center' }}>
             <LogoImage
               src={preview ?? logoUrl}
@@ -124,14 +132,13 @@ export function BrandingScreen() {
             startIcon={<ImageIcon />}
             onClick={() => void pickSheet()}
             disabled={saving.busy}
-            sx={{ mt: '12px', alignSelf: 'center' }}
+            sx={{ mt: 1.5, alignSelf: 'center' }}
           >
             Лого солих
           </Button>
           <TextField
-            sx={{ mt: '20px' }}
+            sx={{ mt: 2.5 }}
             label="Дэлгүүрийн нэр"
-            size="small"
             value={nameField}
             onChange={(e) => setNameField(e.target.value.slice(0, 60))}
             helperText={`${nameField.length}/60`}
@@ -140,18 +147,12 @@ export function BrandingScreen() {
               formHelperText: { sx: { textAlign: 'right', mx: 0 } },
             }}
           />
-          <Typography variant="body2" sx={{ mt: '4px', fontSize: 12 }} color="text.secondary">
+          <Typography variant="caption" component="p" sx={{ mt: 0.5 }} color="text.secondary">
             Нэр, лого нь нэвтрэх дэлгэц болон дэлгүүрийн дээд талд харагдана.
           </Typography>
-          <Button
-            variant="contained"
-            sx={{ mt: 3 }}
-            disabled={saving.busy}
-            onClick={() => void save()}
-            aria-label={saving.busy ? 'Хадгалах' : undefined}
-          >
-            {saving.busy ? <CircularProgress size={20} color="inherit" /> : 'Хадгалах'}
-          </Button>
+          <BusyButton sx={{ mt: 3 }} busy={saving.busy} busyLabel="Хадгалж байна" onClick={() => void save()}>
+            Хадгалах
+          </BusyButton>
         </Box>
       </MaxWidthBody>
     </PageScaffold>
