@@ -10,7 +10,7 @@ import {
 import { validEan13 } from '../recognition/uniqlo-receipt';
 import { renderPage } from '../test-support/render-page';
 import { bodyOf, error, json, ScriptedBackend } from '../test-support/scripted-backend';
-import { ReceiptReviewScreen, stepQuantity } from './receipt-review-screen';
+import { ReceiptReviewScreen } from './receipt-review-screen';
 
 /** A 20-prefixed code with its check digit, from the twelve digits given. */
 function code(first12: string): string {
@@ -175,7 +175,7 @@ describe('reading receipts', () => {
     expect(message()).toHaveTextContent('Уншсан бараа: +2');
     expect(row(A).getByRole('textbox', { name: 'Барааны нэр' })).toHaveValue('ウルトラライトダウン');
     expect(row(A).getByRole('textbox', { name: 'Үнэ (иен)' })).toHaveValue('5990');
-    expect(row(A).getByTestId('receipt-quantity')).toHaveTextContent('1');
+    expect(row(A).getByTestId('stepper-count')).toHaveTextContent('1');
     expect(header()).toHaveTextContent('2 / 2');
     expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (2)');
     expect(main().queryByText('Баримтын зураг аваад бараа уншуулна уу.')).toBeNull();
@@ -210,14 +210,14 @@ describe('reading receipts', () => {
     expect(device.engine.made).toBe(1);
   });
 
-  it('while reading: the wait text on an empty list, a spinner instead of the photo buttons, import still usable', async () => {
+  it('while reading: the wait text on an empty list, the photo buttons waiting under a reading bar, import still usable', async () => {
     const { user } = await openReview();
     const first = device.holdPick();
     await user.click(main().getByRole('button', { name: 'Зургаас сонгох' }));
     expect(main().getByText('Баримтыг уншиж байна…')).toBeVisible();
-    expect(screen.queryByRole('button', { name: 'Зургаас сонгох' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull();
-    expect(screen.getByLabelText('Уншиж байна')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Зургаас сонгох' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Зураг авах' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Уншиж байна' })).toBeVisible();
     await act(async () => first.resolve([receipt({ code: A, name: 'ヒートテック', price: '¥990' })]));
     await waitFor(() => expect(rowCodes()).toEqual([A]));
 
@@ -247,7 +247,7 @@ describe('reading receipts', () => {
     const name = row(A).getByRole('textbox', { name: 'Барааны нэр' });
     await user.clear(name);
     await user.type(name, 'Хар өмд');
-    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    await user.click(row(A).getByRole('button', { name: `${A}: нэгийг нэмэх` }));
     await user.click(row(A).getByRole('checkbox'));
 
     await pickFromGallery(
@@ -258,7 +258,7 @@ describe('reading receipts', () => {
     expect(rowCodes()).toEqual([A, B, C]);
     expect(message()).toHaveTextContent('Уншсан бараа: +1');
     expect(row(A).getByRole('textbox', { name: 'Барааны нэр' })).toHaveValue('Хар өмд');
-    expect(row(A).getByTestId('receipt-quantity')).toHaveTextContent('2');
+    expect(row(A).getByTestId('stepper-count')).toHaveTextContent('2');
     expect(row(A).getByRole('checkbox')).not.toBeChecked();
     expect(row(B).getByRole('textbox', { name: 'Үнэ (иен)' })).toHaveValue('2990');
   });
@@ -292,8 +292,8 @@ describe('choosing and correcting lines', () => {
       user,
       receipt({ code: A, name: 'ヒートテック' }, { code: B, name: 'フリース' }, { code: C, name: 'ニット' }),
     );
-    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
-    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    await user.click(row(A).getByRole('button', { name: `${A}: нэгийг нэмэх` }));
+    await user.click(row(A).getByRole('button', { name: `${A}: нэгийг нэмэх` }));
     await user.click(row(B).getByRole('checkbox'));
     expect(header()).toHaveTextContent('2 / 3');
     expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (4)');
@@ -311,20 +311,12 @@ describe('choosing and correcting lines', () => {
   it('the minus button never takes a quantity below 1', async () => {
     const { user } = await openReview();
     await pickFromGallery(user, receipt({ code: A, name: 'ヒートテック' }));
-    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
-    for (let i = 0; i < 3; i++) await user.click(row(A).getByRole('button', { name: 'Тоо хасах' }));
-    expect(row(A).getByTestId('receipt-quantity')).toHaveTextContent('1');
+    await user.click(row(A).getByRole('button', { name: `${A}: нэгийг нэмэх` }));
+    const less = row(A).getByRole('button', { name: `${A}: нэгийг хасах` });
+    await user.click(less);
+    expect(row(A).getByTestId('stepper-count')).toHaveTextContent('1');
+    expect(less).toBeDisabled();
     expect(importButton()).toHaveTextContent('Бүгдийг бүртгэх (1)');
-  });
-
-  it.each([
-    [1, -1, 1],
-    [2, -1, 1],
-    [1, 1, 2],
-    [9998, 1, 9999],
-    [9999, 1, 9999],
-  ] as const)('a quantity step from %i by %i gives %i', (from, delta, to) => {
-    expect(stepQuantity(from, delta)).toBe(to);
   });
 
   it('a long press anywhere on a row flips its tick, and the release does not flip it back', async () => {
@@ -375,7 +367,7 @@ describe('importing', () => {
     await readFour(user);
     expect(rowCodes()).toEqual([D, A, B, C]);
 
-    await user.click(row(A).getByRole('button', { name: 'Тоо нэмэх' }));
+    await user.click(row(A).getByRole('button', { name: `${A}: нэгийг нэмэх` }));
     await user.clear(row(B).getByRole('textbox', { name: 'Барааны нэр' }));
     await user.type(row(B).getByRole('textbox', { name: 'Барааны нэр' }), '   ');
     const bCost = row(B).getByRole('textbox', { name: 'Үнэ (иен)' });
@@ -424,7 +416,8 @@ describe('importing', () => {
     const held = backend.hold('POST', '/api/shipments/7/import');
     await user.click(importButton());
     await held.arrived;
-    expect(screen.getByRole('button', { name: 'Бүртгэж байна' })).toBeDisabled();
+    expect(importButton()).toBeDisabled();
+    expect(within(importButton()).getByRole('progressbar', { name: 'Бүртгэж байна' })).toBeInTheDocument();
     await act(async () => held.respond(error(409, 'Ачаа аль хэдийн хүлээн авсан байна.')));
 
     expect(await screen.findByRole('alert')).toHaveTextContent('Ачаа аль хэдийн хүлээн авсан байна.');

@@ -1,19 +1,18 @@
-import AddIcon from '@mui/icons-material/Add';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import RemoveIcon from '@mui/icons-material/Remove';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import {
   Box,
   Button,
   Checkbox,
-  CircularProgress,
   Divider,
   IconButton,
   InputAdornment,
   InputBase,
+  LinearProgress,
   List,
   ListItem,
-  Stack,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -26,18 +25,13 @@ import { debugLog } from '../platform/debug-log';
 import { type ReceiptLine, UniqloReceipt } from '../recognition/uniqlo-receipt';
 import { useWarmRecognizer } from '../recognition/warm-recognizer';
 import { useNotify } from '../util/notify';
+import { BusyButton } from '../widgets/busy-button';
 import { useLongPress } from '../widgets/long-press';
 import { PageScaffold } from '../widgets/page-scaffold';
+import { QuantityStepper } from '../widgets/quantity-stepper';
+import { EmptyState } from '../widgets/states';
 
 type Source = 'camera' | 'gallery';
-
-export const MIN_QUANTITY = 1;
-export const MAX_QUANTITY = 9999;
-
-/** One step of the quantity buttons, held within 1..9999 however often they are pressed. */
-export function stepQuantity(quantity: number, delta: 1 | -1): number {
-  return Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, quantity + delta));
-}
 
 /** The cost field's text as whole yen; anything but a whole number leaves the line without a cost. */
 export function costFromText(text: string): number | undefined {
@@ -114,70 +108,68 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   const includedRows = all.filter((line) => line.include).length;
   const includedCount = all.reduce((sum, line) => sum + (line.include ? line.quantity : 0), 0);
 
-  const actions = reading ? (
-    <Box sx={{ width: 96, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress size={24} color="inherit" aria-label="Уншиж байна" />
-    </Box>
-  ) : (
+  // While a photo is read the photo buttons wait; a bar under the top bar shows the reading.
+  const actions = (
     <>
       <Tooltip title="Зургаас сонгох">
-        <IconButton color="inherit" aria-label="Зургаас сонгох" onClick={() => void addPhoto('gallery')}>
-          <PhotoLibraryIcon />
-        </IconButton>
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label="Зургаас сонгох"
+            disabled={reading}
+            onClick={() => void addPhoto('gallery')}
+          >
+            <PhotoLibraryIcon />
+          </IconButton>
+        </span>
       </Tooltip>
       <Tooltip title="Зураг авах">
-        <IconButton color="inherit" aria-label="Зураг авах" onClick={() => void addPhoto('camera')}>
-          <AddAPhotoIcon />
-        </IconButton>
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label="Зураг авах"
+            disabled={reading}
+            onClick={() => void addPhoto('camera')}
+          >
+            <AddAPhotoIcon />
+          </IconButton>
+        </span>
       </Tooltip>
     </>
   );
 
   const footer = (
-    <Button
-      variant="contained"
+    <BusyButton
       fullWidth
       size="large"
-      disabled={importing.busy || includedCount === 0}
-      aria-busy={importing.busy}
-      aria-label={importing.busy ? 'Бүртгэж байна' : undefined}
+      busy={importing.busy}
+      busyLabel="Бүртгэж байна"
+      disabled={includedCount === 0}
       onClick={() => void runImport()}
-      sx={{ minHeight: 52 }}
     >
-      {importing.busy ? <CircularProgress size={24} color="inherit" /> : `Бүгдийг бүртгэх (${includedCount})`}
-    </Button>
+      {`Бүгдийг бүртгэх (${includedCount})`}
+    </BusyButton>
   );
 
   let body: ReactNode;
-  if (all.length === 0) {
+  if (all.length === 0 && reading) {
+    body = <EmptyState icon={DocumentScannerIcon} text="Баримтыг уншиж байна…" />;
+  } else if (all.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3, py: 6 }}>
-        {reading ? (
-          <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-            Баримтыг уншиж байна…
-          </Typography>
-        ) : (
-          <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 360 }}>
-            <Typography sx={{ textAlign: 'center' }}>Баримтын зураг аваад бараа уншуулна уу.</Typography>
-            <Button
-              variant="contained"
-              startIcon={<PhotoLibraryIcon />}
-              onClick={() => void addPhoto('gallery')}
-              sx={{ minHeight: 48 }}
-            >
-              Зургаас сонгох
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<AddAPhotoIcon />}
-              onClick={() => void addPhoto('camera')}
-              sx={{ minHeight: 48 }}
-            >
-              Зураг авах
-            </Button>
-          </Stack>
-        )}
-      </Box>
+      <EmptyState
+        icon={ReceiptLongIcon}
+        text="Баримтын зураг аваад бараа уншуулна уу."
+        action={{
+          label: 'Зургаас сонгох',
+          icon: <PhotoLibraryIcon />,
+          onClick: () => void addPhoto('gallery'),
+        }}
+        secondaryAction={{
+          label: 'Зураг авах',
+          icon: <AddAPhotoIcon />,
+          onClick: () => void addPhoto('camera'),
+        }}
+      />
     );
   } else {
     body = (
@@ -208,6 +200,7 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
 
   return (
     <PageScaffold title="Баримтаас бараа бүртгэх" actions={actions} footer={footer}>
+      {reading && <LinearProgress aria-label="Уншиж байна" />}
       {body}
     </PageScaffold>
   );
@@ -275,29 +268,14 @@ function ReceiptRow({ line, onChange }: { line: ReceiptLine; onChange: () => voi
           >
             {line.barcode}
           </Typography>
-          <IconButton
-            size="small"
-            aria-label="Тоо хасах"
-            onClick={() => {
-              line.quantity = stepQuantity(line.quantity, -1);
+          <QuantityStepper
+            value={line.quantity}
+            of={line.barcode}
+            onChange={(quantity) => {
+              line.quantity = quantity;
               onChange();
             }}
-          >
-            <RemoveIcon fontSize="small" />
-          </IconButton>
-          <Typography data-testid="receipt-quantity" sx={{ minWidth: 28, textAlign: 'center' }}>
-            {line.quantity}
-          </Typography>
-          <IconButton
-            size="small"
-            aria-label="Тоо нэмэх"
-            onClick={() => {
-              line.quantity = stepQuantity(line.quantity, 1);
-              onChange();
-            }}
-          >
-            <AddIcon fontSize="small" />
-          </IconButton>
+          />
           <InputBase
             value={costText}
             onChange={(event) => {

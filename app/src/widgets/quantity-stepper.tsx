@@ -23,7 +23,7 @@ function buttonNames(of?: string) {
     : { less: `${of}: нэгийг хасах`, more: `${of}: нэгийг нэмэх` };
 }
 
-const countSx = { minWidth: 40, textAlign: 'center', fontVariantNumeric: 'tabular-nums' } as const;
+const countSx = { minWidth: 32, textAlign: 'center', fontVariantNumeric: 'tabular-nums' } as const;
 
 /**
  * The one quantity stepper: minus, the count, plus, each button 48 px. The minus button is disabled

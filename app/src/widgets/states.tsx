@@ -51,11 +51,14 @@ export function EmptyState({
   icon: Icon,
   text,
   action,
+  secondaryAction,
   compact = false,
 }: {
   icon?: SvgIconComponent;
   text: string;
   action?: StateAction;
+  /** A second way to fill it, beneath the first (a photo from the camera beside one from the gallery). */
+  secondaryAction?: StateAction;
   /** For a small area (a result panel): less room around it, a smaller icon. */
   compact?: boolean;
 }) {
@@ -68,6 +71,16 @@ export function EmptyState({
       {action && (
         <Button variant="outlined" startIcon={action.icon} onClick={action.onClick}>
           {action.label}
+        </Button>
+      )}
+      {secondaryAction && (
+        <Button
+          variant="text"
+          startIcon={secondaryAction.icon}
+          onClick={secondaryAction.onClick}
+          sx={{ mt: -1 }}
+        >
+          {secondaryAction.label}
         </Button>
       )}
     </StateFrame>
