@@ -19,7 +19,7 @@ export class LoginPage {
     this.heading = page.getByRole('heading', { name: 'Нэвтрэх' });
     this.shopField = page.getByLabel('Бизнесийн нэр');
     this.emailField = page.getByLabel('Имэйл');
-    this.passwordField = page.getByLabel('Нууц үг');
+    this.passwordField = page.getByLabel('Нууц үг', { exact: true });
     this.logo = page.getByAltText('Лого');
   }
 

@@ -88,6 +88,21 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Нууц үг')).toHaveValue(' secret ');
   });
 
+  it('the password can be shown and hidden again without leaving the field', async () => {
+    await renderApp(() => undefined);
+    const password = await screen.findByLabelText('Нууц үг');
+    await userEvent.type(password, 'нууц');
+    expect(password).toHaveAttribute('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Нууц үгийг харуулах' }));
+    expect(password).toHaveAttribute('type', 'text');
+    expect(password).toHaveFocus();
+    const hide = screen.getByRole('button', { name: 'Нууц үгийг нуух' });
+    expect(hide).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(hide);
+    expect(password).toHaveAttribute('type', 'password');
+    expect(password).toHaveValue('нууц');
+  });
+
   it('signs in with Enter in the password field and shows the home screen', async () => {
     await renderApp((r) => {
       if (r.path === '/api/login') return jsonAnswer(200, { token: 't', user: me.user });

@@ -1,15 +1,20 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { Box, IconButton, InputAdornment, Typography } from '@mui/material';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { type JsonObject, readString } from '../api/json';
 import { ApiException } from '../api/session';
 import { useSession } from '../api/session-scope';
 import { useIsOpen } from '../navigation/navigator';
+import { BusyButton } from '../widgets/busy-button';
 import { LogoImage } from '../widgets/logo-image';
 import { OutlinedField } from '../widgets/outlined-field';
 import { VersionLabel } from '../widgets/version-label';
 
 const shopMessage = 'Бизнесийн нэрээ оруулна уу.';
 const connectMessage = 'Холбогдож чадсангүй. Интернэтээ шалгана уу.';
+/** Staff know their shop by the address the owner gave them, not by a host name. */
+const shopHint = 'Дэлгүүрийн эзний өгсөн хаяг. Мэдэхгүй бол эзнээсээ асуугаарай.';
 
 /** One host-name label: letters, digits and inner hyphens, so no address can leave the service domain. */
 export function isHostLabel(text: string): boolean {
@@ -28,6 +33,7 @@ export function LoginScreen() {
   const [shopField, setShopField] = useState('');
   const [emailField, setEmailField] = useState('');
   const [passwordField, setPasswordField] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [publicBranding, setPublicBranding] = useState<JsonObject | null>(null);
   const [brandingFor, setBrandingFor] = useState<string | null>(null);
@@ -107,7 +113,7 @@ export function LoginScreen() {
       sx={{
         minHeight: '100dvh',
         display: 'flex',
-        justifyContent: 'center',
+        flexDirection: 'column',
         alignItems: 'center',
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
@@ -117,24 +123,32 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={onSubmit}
-        sx={{ width: '100%', maxWidth: 420, p: 3, display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          width: '100%',
+          maxWidth: 420,
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
       >
         <Box sx={{ alignSelf: 'center' }}>
           <LogoImage src={logoUrl} size={96} radius={20} alt="Лого" />
         </Box>
         {brandName !== '' && (
-          <Typography variant="h6" component="p" align="center" sx={{ mt: '12px' }}>
+          <Typography variant="h6" component="p" align="center" sx={{ mt: 1.5 }}>
             {brandName}
           </Typography>
         )}
-        <Typography variant="h5" component="h1" sx={{ mt: '20px' }}>
+        <Typography variant="h5" component="h1" align="center" sx={{ mt: 2.5 }}>
           Нэвтрэх
         </Typography>
         <OutlinedField
           sx={{ mt: 3 }}
           label="Бизнесийн нэр"
           placeholder="Дэлгүүрийн хаяг (жишээ: ulaan-tsamts-delguur)"
-          helperText={`Богино англи нэр — вэб хаяг чинь болно (ж: tedyshop → tedyshop.${session.serviceDomain}).`}
+          helperText={shopHint}
           value={shopField}
           onChange={(e) => setShopField(e.target.value)}
           onKeyDown={(e) => moveOnEnter(e, emailInput.current)}
@@ -149,7 +163,7 @@ export function LoginScreen() {
           }}
         />
         <OutlinedField
-          sx={{ mt: '12px' }}
+          sx={{ mt: 1.5 }}
           label="Имэйл"
           type="email"
           value={emailField}
@@ -166,9 +180,9 @@ export function LoginScreen() {
           }}
         />
         <OutlinedField
-          sx={{ mt: '12px' }}
+          sx={{ mt: 1.5 }}
           label="Нууц үг"
-          type="password"
+          type={passwordShown ? 'text' : 'password'}
           value={passwordField}
           onChange={(e) => setPasswordField(e.target.value)}
           inputRef={passwordInput}
@@ -179,25 +193,33 @@ export function LoginScreen() {
             void submit();
           }}
           inputProps={{ autoComplete: 'current-password', enterKeyHint: 'go' }}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={passwordShown ? 'Нууц үгийг нуух' : 'Нууц үгийг харуулах'}
+                aria-pressed={passwordShown}
+                onClick={() => setPasswordShown((shown) => !shown)}
+                // The focus stays in the field, and so does the keyboard.
+                onMouseDown={(event) => event.preventDefault()}
+              >
+                {passwordShown ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         {error !== null && (
-          <Typography role="alert" color="error" variant="body2" sx={{ mt: '12px' }}>
+          <Typography role="alert" color="error" variant="body2" sx={{ mt: 1.5 }}>
             {error}
           </Typography>
         )}
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          sx={{ mt: 2 }}
-          disabled={session.busy}
-          aria-label={session.busy ? 'Нэвтрэх' : undefined}
-        >
-          {session.busy ? <CircularProgress size={20} color="inherit" /> : 'Нэвтрэх'}
-        </Button>
-        <Box sx={{ mt: '28px' }}>
-          <VersionLabel />
-        </Box>
+        <BusyButton type="submit" size="large" sx={{ mt: 2 }} busy={session.busy} busyLabel="Нэвтэрч байна">
+          Нэвтрэх
+        </BusyButton>
+      </Box>
+      {/* The build, for support: small and out of the way, under the form. */}
+      <Box sx={{ pb: 2, px: 3 }}>
+        <VersionLabel />
       </Box>
     </Box>
   );

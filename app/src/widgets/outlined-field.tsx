@@ -3,7 +3,14 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ChangeEvent, type InputHTMLAttributes, type KeyboardEvent, type Ref, useId } from 'react';
+import {
+  type ChangeEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useId,
+} from 'react';
 
 /**
  * An outlined text field drawn as MUI's TextField draws one, from its parts. TextField also carries a
@@ -20,6 +27,7 @@ export function OutlinedField({
   onKeyDown,
   inputRef,
   inputProps,
+  endAdornment,
   sx,
 }: {
   label: string;
@@ -31,6 +39,8 @@ export function OutlinedField({
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
   inputRef?: Ref<HTMLInputElement>;
   inputProps?: InputHTMLAttributes<HTMLInputElement> & Record<`data-${string}`, string>;
+  /** Drawn at the field's end, inside its outline (the show-password button). */
+  endAdornment?: ReactNode;
   sx?: SxProps<Theme>;
 }) {
   const id = useId();
@@ -48,6 +58,7 @@ export function OutlinedField({
         onKeyDown={onKeyDown}
         inputRef={inputRef}
         inputProps={inputProps}
+        endAdornment={endAdornment}
         aria-describedby={helperId}
       />
       {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}

@@ -46,7 +46,7 @@ export function UpdateGate({
           sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center' }}
         >
           <SystemUpdateIcon color="primary" sx={{ fontSize: 56, alignSelf: 'center' }} />
-          <Typography variant="h5" component="h1" sx={{ mt: '20px' }}>
+          <Typography variant="h5" component="h1" sx={{ mt: 2.5 }}>
             Шинэ хувилбар бэлэн боллоо 🎉
           </Typography>
           {info.version !== '' && (
@@ -54,13 +54,13 @@ export function UpdateGate({
               v{info.version}
             </Typography>
           )}
-          <Typography variant="body2" sx={{ mt: '12px' }}>
+          <Typography variant="body2" sx={{ mt: 1.5 }}>
             {info.notes || defaultNotes}
           </Typography>
           <Button
             variant="contained"
             startIcon={<DownloadIcon />}
-            sx={{ mt: '28px' }}
+            sx={{ mt: 3.5 }}
             onClick={() => {
               void getUrlLauncher()
                 .launch(info.url)
