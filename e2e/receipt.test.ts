@@ -47,7 +47,10 @@ test('a receipt photo is read on the phone, one line is left out, and the rest c
 
   const [first, second, third] = ITEMS;
   await review.row(second.code).getByRole('checkbox').uncheck();
-  await review.row(first.code).getByRole('button', { name: `${first.code}: нэгийг нэмэх` }).click();
+  await review
+    .row(first.code)
+    .getByRole('button', { name: `${first.code}: нэгийг нэмэх` })
+    .click();
   await expect(page.getByText('2 / 3')).toBeVisible();
   await expect(review.importButton).toHaveText('Бүгдийг бүртгэх (3)');
   const reloaded = await review.importAll(3, 'Токио баримт');
