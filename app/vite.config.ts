@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 import { ocrAssets } from './vite-plugins/ocr-assets.ts';
-import { preloadRootScreens } from './vite-plugins/preload-root-screens.ts';
+import { preloadFirstScreen } from './vite-plugins/preload-first-screen.ts';
 import { pwa } from './vite-plugins/pwa.ts';
 import { releaseSettings } from './vite-plugins/release-settings.ts';
 
@@ -48,7 +48,7 @@ export default defineConfig({
     react(),
     ocrAssets(),
     pwa(),
-    preloadRootScreens(),
+    preloadFirstScreen(),
     // Every text file and wasm also as .br and .gz beside it, for the back-end (or a proxy) to send as
     // they are; the recognizer's files under ocr/ are large, cached on first use and left as they are.
     compression({

@@ -17,11 +17,12 @@ const HomeScreen = lazy(async () => ({ default: (await homeScreen()).HomeScreen 
 
 /**
  * Starts fetching the root screen the session will most likely need (home when a user was stored), and
- * the other one once the first is in, so that signing in or out later does not wait for it.
+ * the other one a few seconds later, so that signing in or out does not wait for it and the first
+ * screen has the network to itself.
  */
 export function prefetchRootScreens(signedInBefore: boolean): void {
   const [first, second] = signedInBefore ? [homeScreen, loginScreen] : [loginScreen, homeScreen];
-  void first().then(() => window.setTimeout(() => void second(), 1000));
+  void first().then(() => window.setTimeout(() => void second(), 5000));
 }
 
 function Spinner() {

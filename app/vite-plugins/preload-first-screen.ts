@@ -1,17 +1,19 @@
 import type { Plugin } from 'vite';
 
-/** The screens the app may open first: sign-in, or home from a stored session. */
-const ROOT_SCREENS = /[\\/]src[\\/]screens[\\/](login|home)-screen\.tsx$/;
+/** The screen a new device opens first. */
+const FIRST_SCREEN = /[\\/]src[\\/]screens[\\/]login-screen\.tsx$/;
 
 /**
- * Both root screens are chunks of their own, imported once the session knows which one it needs.
- * Announcing them in index.html lets the browser fetch them while the entry script is still being
- * fetched and run, so that choice never waits for the network.
+ * The sign-in screen is a chunk of its own, imported once the session knows it needs it. Announcing it
+ * in index.html lets the browser fetch it while the entry script is still being fetched and run, so a
+ * first start never waits for the network twice. Home is not announced: on a device that was never
+ * signed in it would only add to what the sign-in screen waits for; a stored session asks for it as
+ * soon as the app starts (app-root.tsx).
  */
-export function preloadRootScreens(): Plugin {
+export function preloadFirstScreen(): Plugin {
   let base = '/';
   return {
-    name: 'tovra-preload-root-screens',
+    name: 'tovra-preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -23,7 +25,7 @@ export function preloadRootScreens(): Plugin {
         if (!bundle) return [];
         const files = new Set<string>();
         for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !item.facadeModuleId || !ROOT_SCREENS.test(item.facadeModuleId))
+          if (item.type !== 'chunk' || !item.facadeModuleId || !FIRST_SCREEN.test(item.facadeModuleId))
             continue;
           files.add(item.fileName);
           for (const imported of item.imports) files.add(imported);
