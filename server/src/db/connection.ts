@@ -2,11 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
   type SqliteDatabase as SqliteDialectDatabase,
+  SqliteDriver,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -64,6 +69,30 @@ function preparingOnce(database: SqliteDatabase.Database): SqliteDialectDatabase
   };
 }
 
+/**
+ * Write transactions take SQLite's write lock when they begin. A deferred one that reads first and then
+ * writes fails at once (SQLITE_BUSY, no waiting) when another process wrote meanwhile; an immediate one
+ * waits its turn (busy_timeout), so several server processes can share one file.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -76,7 +105,7 @@ function openSqlite(file: string): Kysely<Database> {
   // 64 MiB of pages in memory (the default is 2 MiB): a large shop's products and their search index
   // stay cached between searches
   database.pragma('cache_size = -65536');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparingOnce(database) }) });
 }
 
 function openPostgres(connectionString: string): Kysely<Database> {

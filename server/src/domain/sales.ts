@@ -164,8 +164,15 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
   // again today is still the sale it was
   if (key) {
     const earlier = await saleForKey(trx, shop.id, key, now);
-    if (earlier !== null) return { replayed: true, saleId: replayOf(earlier, fingerprint) };
-    await trx.deleteFrom('idempotency_keys').where('shop_id', '=', shop.id).where('key', '=', key).execute();
+    if (earlier !== null) return { saleId: replayOf(earlier, fingerprint), replayed: true };
+    // only an expired use of the key goes: one that another request committed meanwhile must stay, so that
+    // this request fails on the key's uniqueness and answers that sale instead of recording a second
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('shop_id', '=', shop.id)
+      .where('key', '=', key)
+      .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString())
+      .execute();
   }
   if (sale.recordedAt) checkRecordedAt(sale.recordedAt, now);
   const madeAt = sale.recordedAt ?? now;
