@@ -171,7 +171,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const onService = resolveHost(request.headers.host, options.serviceDomain).kind === 'service';
     if (onService && isApiPath(request.url)) return reply.code(404).send({ message: messages.unknownShop });
-    if (onService && (request.method === 'GET' || request.method === 'HEAD')) return fallback(request, reply);
+    if (onService && (request.method === 'GET' || request.method === 'HEAD')) {
+      fallback(request, reply);
+      return;
+    }
     return reply.code(404).send({ message: messages.notFound });
   });
 

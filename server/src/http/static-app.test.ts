@@ -43,6 +43,22 @@ describe('the built app on the bare service host', () => {
     expect((await server.call(null, 'GET', '/assets/missing.js')).raw.toString()).toContain('<title>');
   });
 
+  it('answers client-side paths without piling listeners on the response', async () => {
+    let warnings = 0;
+    const count = () => {
+      warnings++;
+    };
+    process.on('warning', count);
+    try {
+      for (const path of ['/pos', '/shipments/3', '/assets/', '/assets'])
+        await server.call(null, 'GET', path);
+      await new Promise((settle) => setTimeout(settle, 20));
+    } finally {
+      process.off('warning', count);
+    }
+    expect(warnings).toBe(0);
+  });
+
   it('never serves a file from outside the built app', async () => {
     const name = `tovra-secret-${process.pid}.txt`;
     writeFileSync(join(dist, '..', name), 'secret');

@@ -17,12 +17,14 @@ export async function registerStaticApp(
   app: FastifyInstance,
   appDist: string | null,
 ): Promise<{
-  fallback: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+  fallback: (request: FastifyRequest, reply: FastifyReply) => void;
 }> {
   const built = appDist !== null && existsSync(join(appDist, 'index.html'));
   if (!built) {
     return {
-      fallback: (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+      fallback: (_request, reply) => {
+        reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+      },
     };
   }
   await app.register(fastifyStatic, {
@@ -35,11 +37,15 @@ export async function registerStaticApp(
       reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  // the handlers start the file and return nothing: a reply handed back as a promise would be awaited
+  // once more on every not-found turn, each time adding a listener to the response
   app.get('/*', { config: { access: 'service' } }, (request, reply) => {
     const path = (request.params as { '*': string })['*'];
-    return reply.sendFile(path === '' ? 'index.html' : path);
+    reply.sendFile(path === '' ? 'index.html' : path);
   });
   return {
-    fallback: (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'),
+    fallback: (_request, reply) => {
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    },
   };
 }
