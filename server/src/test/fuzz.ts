@@ -364,28 +364,48 @@ function answerHolds(request: FuzzRequest, answer: Answer): boolean {
   return typeof answer.body === 'object' && answer.body !== null && typeof answer.body.message === 'string';
 }
 
-/** Stock and takings as the stored records must agree, whatever was sent. */
-export async function brokenInvariants(
-  db: Kysely<Database>,
-  initialStock: Map<number, number>,
-): Promise<string[]> {
-  const broken: string[] = [];
-  const products = await db.selectFrom('products').select(['id', 'stock']).execute();
+/** Pieces per product that the sales and received shipments on record account for. */
+async function recordedChange(db: Kysely<Database>): Promise<Map<number, number>> {
+  const change = new Map<number, number>();
+  const add = (id: number, n: number) => change.set(id, (change.get(id) ?? 0) + n);
   const sold = await db
     .selectFrom('sale_items')
     .innerJoin('sales', 'sales.id', 'sale_items.sale_id')
-    .select(['sale_items.product_id', 'sale_items.quantity', 'sales.cancelled_at'])
+    .select(['sale_items.product_id', 'sale_items.quantity'])
+    .where('sales.cancelled_at', 'is', null)
     .execute();
+  for (const s of sold) add(s.product_id, -s.quantity);
   const received = await db
     .selectFrom('shipment_items')
     .innerJoin('shipments', 'shipments.id', 'shipment_items.shipment_id')
     .select(['shipment_items.product_id', 'shipment_items.received_quantity'])
     .where('shipments.status', '=', 'received')
     .execute();
+  for (const r of received) add(r.product_id, r.received_quantity);
+  return change;
+}
+
+/** Each product's stock before anything on record changed it: what the invariant counts from. */
+export async function stockBaseline(db: Kysely<Database>): Promise<Map<number, number>> {
+  const change = await recordedChange(db);
+  const products = await db.selectFrom('products').select(['id', 'stock']).execute();
+  return new Map(products.map((p) => [p.id, p.stock - (change.get(p.id) ?? 0)]));
+}
+
+/**
+ * Stock and takings as the stored records must agree, whatever was sent: each product's stock is its
+ * baseline plus what sales and receipts on record did, each sale's total its lines, each hand-over's
+ * figures the sales it claimed.
+ */
+export async function brokenInvariants(
+  db: Kysely<Database>,
+  baseline: Map<number, number>,
+): Promise<string[]> {
+  const broken: string[] = [];
+  const products = await db.selectFrom('products').select(['id', 'stock']).execute();
+  const change = await recordedChange(db);
   for (const p of products) {
-    let expected = initialStock.get(p.id) ?? 0;
-    for (const s of sold) if (s.product_id === p.id && s.cancelled_at === null) expected -= s.quantity;
-    for (const r of received) if (r.product_id === p.id) expected += r.received_quantity;
+    const expected = (baseline.get(p.id) ?? 0) + (change.get(p.id) ?? 0);
     if (p.stock !== expected) broken.push(`product ${p.id}: stock ${p.stock}, the records say ${expected}`);
   }
 
@@ -438,9 +458,7 @@ export async function fuzzServer(
   }
   await other.product({ barcode: BARCODES[0], name: 'Theirs', price_mnt: 7, stock: 3 });
   for (let i = 0; i < 3; i++) await shop.call('POST', '/api/shipments', { body: { name: `Ачаа ${i}` } });
-  const initialStock = new Map(
-    (await server.db.selectFrom('products').select(['id', 'stock']).execute()).map((p) => [p.id, p.stock]),
-  );
+  const initialStock = await stockBaseline(server.db);
   const world: World = {
     port: server.port,
     shopHost: `${shop.slug}.localhost:${server.port}`,
