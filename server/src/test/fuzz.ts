@@ -33,14 +33,22 @@ export interface FuzzRequest {
   body?: string | Buffer;
 }
 
+/** Who a generated request claims to be; the token is looked up when it is sent. */
+type Caller = 'owner' | 'cashier' | 'otherOwner' | 'disposable' | 'junk' | 'long' | null;
+
 interface World {
   port: number;
   shopHost: string;
   otherHost: string;
-  tokens: { owner: string; cashier: string; otherOwner: string };
+  tokens: Record<'owner' | 'cashier' | 'otherOwner', string>;
   emails: string[];
   disposableToken: () => Promise<string>;
+  /** Signs the test's users in again and makes them active, after calls that may have ended either. */
+  restore: () => Promise<void>;
 }
+
+/** Calls that can end the callers' tokens or switch a user off: after them the world is restored. */
+const DISRUPTIVE = /^\/api\/(logout|users\/|me\/password|devices\/)/;
 
 const BARCODES = [
   '2000000000015',
@@ -255,15 +263,15 @@ function requestFor(route: DeclaredRoute, world: World): fc.Arbitrary<FuzzReques
     'a.b.localhost',
     '',
   );
-  const auth = fc.constantFrom<string | null>(
-    world.tokens.owner,
-    world.tokens.owner,
-    world.tokens.cashier,
-    world.tokens.cashier,
-    world.tokens.otherOwner,
+  const auth = fc.constantFrom<Caller>(
+    'owner',
+    'owner',
+    'cashier',
+    'cashier',
+    'otherOwner',
     null,
     'junk',
-    'x'.repeat(300),
+    'long',
     'disposable',
   );
   const body: fc.Arbitrary<{ contentType?: string; body?: string | Buffer }> =
@@ -310,7 +318,7 @@ function requestFor(route: DeclaredRoute, world: World): fc.Arbitrary<FuzzReques
     query,
     spelling: fc.constant((p: string, _host: string) => p),
     host: fc.constant(world.shopHost),
-    auth: fc.constantFrom<string | null>(world.tokens.owner, world.tokens.cashier),
+    auth: fc.constantFrom<Caller>('owner', 'cashier'),
     body:
       route.url === '/api/branding'
         ? multipart
@@ -321,8 +329,9 @@ function requestFor(route: DeclaredRoute, world: World): fc.Arbitrary<FuzzReques
   return fc.oneof(sane, wild).map(({ path, query, spelling, host, auth, body, key }) => {
     const headers: Record<string, string> = { accept: 'application/json' };
     // a sign-out spends a token of its own, so the tokens the other requests carry stay valid
-    const spent = route.url === '/api/logout' && auth !== null && Object.values(world.tokens).includes(auth);
-    if (auth) headers.authorization = auth === 'disposable' || spent ? 'disposable' : `Bearer ${auth}`;
+    const caller =
+      route.url === '/api/logout' && (auth === 'owner' || auth === 'cashier') ? 'disposable' : auth;
+    if (caller) headers.authorization = `caller:${caller}`;
     if (body.contentType) headers['content-type'] = body.contentType;
     if (key && route.url === '/api/sales') headers['idempotency-key'] = key;
     return {
@@ -347,8 +356,18 @@ export function fuzzAppDist(): { dir: string; remove(): void } {
 /** A token to spend on `POST /api/logout`, so the tokens the other requests carry stay valid. */
 async function send(world: World, request: FuzzRequest): Promise<Answer> {
   const headers = { ...request.headers };
-  if (headers.authorization === 'disposable')
-    headers.authorization = `Bearer ${await world.disposableToken()}`;
+  const caller = headers.authorization?.replace(/^caller:/, '') as Caller | undefined;
+  if (caller) {
+    const tokens: Record<string, () => Promise<string> | string> = {
+      disposable: world.disposableToken,
+      junk: () => 'junk',
+      long: () => 'x'.repeat(300),
+      owner: () => world.tokens.owner,
+      cashier: () => world.tokens.cashier,
+      otherOwner: () => world.tokens.otherOwner,
+    };
+    headers.authorization = `Bearer ${await tokens[caller]()}`;
+  }
   // Node's client sends no character outside Latin-1 in a request line; those go percent-encoded
   const target = request.target.replace(/[^\u0021-\u00ff]/gu, (c) => encodeURIComponent(c));
   return httpCall(world.port, request.host, request.method, target, {
@@ -459,6 +478,11 @@ export async function fuzzServer(
   await other.product({ barcode: BARCODES[0], name: 'Theirs', price_mnt: 7, stock: 3 });
   for (let i = 0; i < 3; i++) await shop.call('POST', '/api/shipments', { body: { name: `Ачаа ${i}` } });
   const initialStock = await stockBaseline(server.db);
+  const users = await server.db
+    .selectFrom('users')
+    .select(['id', 'role', 'password_hash'])
+    .where('shop_id', 'in', [shop.id, other.id])
+    .execute();
   const world: World = {
     port: server.port,
     shopHost: `${shop.slug}.localhost:${server.port}`,
@@ -467,6 +491,22 @@ export async function fuzzServer(
     emails: [shop.owner, shop.cashier, other.owner, 'nobody@x.test'],
     disposableToken: () =>
       issueToken(server.db, { shopId: shop.id, userId: shop.cashierId, deviceName: 'fuzz', now: new Date() }),
+    restore: async () => {
+      for (const user of users) {
+        await server.db
+          .updateTable('users')
+          .set({ active: 1, role: user.role, password_hash: user.password_hash })
+          .where('id', '=', user.id)
+          .execute();
+      }
+      const grant = (shopId: number, userId: number) =>
+        issueToken(server.db, { shopId, userId, deviceName: 'fuzz', now: new Date() });
+      world.tokens = {
+        owner: await grant(shop.id, shop.ownerId),
+        cashier: await grant(shop.id, shop.cashierId),
+        otherOwner: await grant(other.id, other.ownerId),
+      };
+    },
   };
   const routes = server.app.declaredRoutes.filter((r) => r.method !== 'OPTIONS');
   const request = fc.constantFrom(...routes).chain((route) => requestFor(route, world));
@@ -476,6 +516,8 @@ export async function fuzzServer(
   await fc.assert(
     fc.asyncProperty(fc.array(request, { minLength: batch, maxLength: batch }), async (requests) => {
       const answers = await Promise.all(requests.map((r) => send(world, r)));
+      const paths = requests.map((r) => r.target.replace(/^https?:\/\/[^/]+/, '').replace('/%61pi', '/api'));
+      if (paths.some((path) => DISRUPTIVE.test(path))) await world.restore();
       answers.forEach((answer, i) => {
         figures.requests++;
         figures.byStatus[answer.status] = (figures.byStatus[answer.status] ?? 0) + 1;
