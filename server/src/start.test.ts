@@ -228,5 +228,5 @@ describe('main.ts as a child process', () => {
     } finally {
       await database.drop();
     }
-  });
+  }, 60_000); // two starts of main.ts, each compiling and migrating
 });
