@@ -1,8 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { DevicesPage } from './devices';
 import { HandOverPage } from './hand-over';
 import { LoginPage } from './login';
+import { ReportsPage } from './reports';
 import { SaleHistoryPage } from './sale-history';
 import { ShipmentsPage } from './shipments';
+import { StaffPage } from './staff';
 import { TillPage } from './till';
 
 /** The home screen: today's takings and the way to every function. */
@@ -42,6 +45,23 @@ export class HomePage {
   async openShipments(): Promise<ShipmentsPage> {
     await this.page.getByRole('button', { name: 'Ачаа хүлээн авах' }).click();
     return ShipmentsPage.shown(this.page);
+  }
+
+  async openReports(): Promise<ReportsPage> {
+    await this.page.getByRole('button', { name: 'Тайлан' }).click();
+    return ReportsPage.shown(this.page);
+  }
+
+  async openStaff(): Promise<StaffPage> {
+    await this.page.getByRole('button', { name: 'Ажилтнууд' }).click();
+    return StaffPage.shown(this.page);
+  }
+
+  /** From the top bar's menu. */
+  async openDevices(): Promise<DevicesPage> {
+    await this.page.getByRole('button', { name: 'Цэс' }).click();
+    await this.page.getByRole('menuitem', { name: 'Төхөөрөмжүүд' }).click();
+    return DevicesPage.shown(this.page);
   }
 
   /** "Гарах" asks first; the answer is yes. */

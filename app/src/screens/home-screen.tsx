@@ -1,11 +1,12 @@
 import CalculateIcon from '@mui/icons-material/Calculate';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import LogoutIcon from '@mui/icons-material/Logout';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, Card, IconButton, Skeleton, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { firstTodaysTakings, type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { type Loaded, useLoad } from '../hooks/use-load';
@@ -22,6 +23,11 @@ import { screens } from './screen-registry';
 /** The entries after the till: one list of equal buttons, icon and label at the start. */
 const entrySx = { justifyContent: 'flex-start', minHeight: 56, px: 2.5 } as const;
 
+// the account menu (drawn when opened) and the owner's entries load apart, so the first screen does not carry them
+const office = () => import('./home-office');
+const HomeMenu = lazy(async () => ({ default: (await office()).HomeMenu }));
+const OwnerEntries = lazy(async () => ({ default: (await office()).OwnerEntries }));
+
 export function HomeScreen() {
   const session = useSession();
   // the first load takes the takings asked for at start-up (main.tsx), the later ones ask anew
@@ -37,6 +43,7 @@ export function HomeScreen() {
   useEffect(() => session.salesRevision.subscribe(() => void reload()), [session, reload]);
 
   const open = (page: ReactNode) => void pushPage(page);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   // The button sits beside the shop-brand button: a slip of the thumb must not sign the till out.
   async function signOut() {
@@ -60,6 +67,16 @@ export function HomeScreen() {
                 <StorefrontIcon />
               </IconButton>
             </Tooltip>
+          )}
+          <Tooltip title="Цэс">
+            <IconButton aria-label="Цэс" onClick={(event) => setMenu(event.currentTarget)}>
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+          {menu && (
+            <Suspense fallback={null}>
+              <HomeMenu anchor={menu} onClose={() => setMenu(null)} />
+            </Suspense>
           )}
           <Tooltip title="Гарах">
             <IconButton aria-label="Гарах" edge="end" onClick={() => void signOut()}>
@@ -112,6 +129,11 @@ export function HomeScreen() {
             >
               Ачаа хүлээн авах
             </Button>
+            {session.isOwner && (
+              <Suspense fallback={null}>
+                <OwnerEntries buttonSx={entrySx} />
+              </Suspense>
+            )}
           </Box>
         </MaxWidthBody>
       </PullToRefresh>

@@ -8,6 +8,7 @@ import { useLoad } from '../hooks/use-load';
 import { useRequest } from '../hooks/use-request';
 import { useNavigator } from '../navigation/navigator';
 import { acceptsAmountText } from '../util/amount-text';
+import { differenceColor, signedMoney } from '../util/difference';
 import { money } from '../util/format';
 import { useNotify } from '../util/notify';
 import { BusyButton } from '../widgets/busy-button';
@@ -19,21 +20,6 @@ import { LoadError } from '../widgets/states';
 export function wholeMnt(text: string): number {
   const trimmed = text.trim();
   return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : 0;
-}
-
-/** The difference with its sign: "+200₮", "0₮", "-200₮". */
-export function signedMoney(amount: number): string {
-  if (amount > 0) return `+${money(amount)}`;
-  if (amount < 0) return `-${money(-amount)}`;
-  return money(0);
-}
-
-/** Green only when the drawer is exact; a surplus is as much a fault as a shortage. */
-export function differenceColor(
-  amount: number,
-  palette: { success: { main: string }; error: { main: string } },
-) {
-  return amount === 0 ? palette.success.main : palette.error.main;
 }
 
 /** The hand-over the fields describe: the opening float only when one was typed. */

@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { type ComponentType, lazy, Suspense } from 'react';
 
 /** Each screen is its own chunk, fetched the first time it opens, so start-up loads only sign-in and home. */
-function lazyScreen(load: () => Promise<ComponentType>) {
+export function lazyScreen(load: () => Promise<ComponentType>) {
   const Screen = lazy(async () => ({ default: await load() }));
   return () => (
     <Suspense
