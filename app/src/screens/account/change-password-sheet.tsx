@@ -7,8 +7,7 @@ import { type Close, showModalSheet } from '../../navigation/navigator';
 import { useNotify } from '../../util/notify';
 import { BusyButton } from '../../widgets/busy-button';
 import { SheetFrame } from '../../widgets/sheet';
-
-export const passwordTooShort = `Нууц үг дор хаяж ${minPasswordLength} тэмдэгттэй байх ёстой.`;
+import { passwordTooShort } from '../staff/staff-forms';
 
 interface Problems {
   current?: string;
