@@ -84,7 +84,7 @@ async function pick(
 ) {
   backend.once('GET', '/api/products/search', json({ products }));
   await user.type(searchField(), text);
-  const results = await screen.findByRole('list', { name: 'Хайлтын илэрц' }, { timeout: 2000 });
+  const results = await screen.findByRole('list', { name: 'Хайлтын илэрц' });
   await user.click(within(results).getByRole('button', { name: new RegExp(name) }));
 }
 
