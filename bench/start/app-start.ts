@@ -176,9 +176,9 @@ async function signedInPhone(browser: Browser, appUrl: string, password: string)
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.getByLabel('Бизнесийн нэр').fill('demo');
-  await page.getByLabel('Имэйл').fill('owner@demo.tovra.mn');
-  await page.getByLabel('Нууц үг').fill(password);
+  await page.getByLabel('Бизнесийн нэр', { exact: true }).fill('demo');
+  await page.getByLabel('Имэйл', { exact: true }).fill('owner@demo.tovra.mn');
+  await page.getByLabel('Нууц үг', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Нэвтрэх' }).click();
   await page.getByTestId('today-total').waitFor({ timeout: 30_000 });
   await page.close();
