@@ -37,8 +37,13 @@ const nothingShown: Shown = { query: null, results: [] };
  * to the newest search is shown: an older one that arrives late is dropped, so the results never
  * belong to a text the user has already typed past.
  */
-export function useProductSearch(): ProductSearch {
+export function useProductSearch(
+  /** Where the products come from: the back-end's search unless the screen has its own way. */
+  find?: (query: string) => Promise<JsonObject[]>,
+): ProductSearch {
   const session = useSession();
+  const finder = useRef(find);
+  finder.current = find;
   const { busy, run } = useRequest();
   const [text, setTextState] = useState('');
   // The text as last set, for a search asked for before the field has redrawn.
@@ -59,7 +64,7 @@ export function useProductSearch(): ProductSearch {
     (query: string) => {
       const mine = ++round.current;
       return run(async (whileOpen) => {
-        const results = await whileOpen(searchProducts(session, query));
+        const results = await whileOpen(finder.current?.(query) ?? searchProducts(session, query));
         if (mine === round.current) setShown({ query, results });
       });
     },

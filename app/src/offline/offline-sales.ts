@@ -8,13 +8,16 @@ import { type ExclusiveLock, getExclusiveLock } from '../platform/exclusive-lock
 import { getNetworkStatus, type NetworkStatus } from '../platform/network-status';
 import { getOutboxStore, type KeptLine, type KeptSale, type OutboxStore } from '../platform/outbox-store';
 import { getProductCopyStore, type ProductCopyStore } from '../platform/product-copy-store';
-import { NotSignedIn, Outbox, type Owner, ownedBy } from './outbox';
+import { NotSignedIn, Outbox, type Owner, ownedBy, type PassOutcome } from './outbox';
 import { ProductCopy } from './product-copy';
 
 /** The copy of the shop's products is brought up to date this often while the app runs. */
 export const copyRefreshMs = 5 * 60_000;
 /** After a request got no answer, the till goes straight to what the device holds for this long. */
 export const unreachableForMs = 30_000;
+
+/** Said when the device could not keep a sale that got no answer. */
+export const keepFailedMessage = 'Борлуулалтыг төхөөрөмжид хадгалж чадсангүй. Дахин оролдоно уу.';
 
 /** Said of a code the copy does not hold, while the back-end cannot be asked. */
 export const unknownCodeOffline = 'Энэ баркодтой бараа олдсонгүй.';
@@ -117,6 +120,12 @@ export class OfflineSales {
     return ownerOf(this.session);
   }
 
+  /** Sends the signed-in user's kept sales now, the refused ones included. */
+  sendNow(): Promise<PassOutcome> {
+    const owner = this.owner();
+    return owner ? this.outbox.sendNow(owner) : Promise.resolve('signed-out');
+  }
+
   /** The signed-in user's kept sales, oldest first. */
   keptSales(): KeptSale[] {
     const owner = this.owner();
@@ -173,7 +182,13 @@ export class OfflineSales {
         if (!noAnswer(error)) throw error;
       }
     }
-    await this.keep(sale);
+    try {
+      await this.keep(sale);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      // the device could not keep it: the cart stays for the cashier to try again
+      throw new ApiException(0, keepFailedMessage);
+    }
     return false;
   }
 

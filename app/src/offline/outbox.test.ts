@@ -191,9 +191,9 @@ describe('the outbox', () => {
     await vi.advanceTimersByTimeAsync(longestRetryMs * 3);
     expect(server.attempts).toEqual(['a', 'b']);
 
-    expect(await outbox.sendNow()).toBe('done');
+    expect(await outbox.sendNow(cashier)).toBe('done');
     expect(outbox.entries.map((s) => [s.key, s.state, s.attempts])).toEqual([['a', 'refused', 2]]);
-    expect(await outbox.sendNow()).toBe('done');
+    expect(await outbox.sendNow(cashier)).toBe('done');
     expect(outbox.entries).toEqual([]);
     expect(recordedKeys).toEqual(['b', 'a']);
   });
@@ -275,7 +275,7 @@ describe('the outbox', () => {
     second.sendFor(cashier);
     await settle();
     expect(server.attempts).toEqual(['a']);
-    expect(await second.sendNow()).toBe('busy');
+    expect(await second.sendNow(cashier)).toBe('busy');
     server.release();
     await settle();
     await vi.advanceTimersByTimeAsync(busyRetryMs);

@@ -9,7 +9,7 @@ export interface Owner {
   readonly userId: number;
 }
 
-export function ownedBy(sale: KeptSale, owner: Owner | null): boolean {
+export function ownedBy(sale: Pick<KeptSale, 'shop' | 'userId'>, owner: Owner | null): boolean {
   return owner !== null && sale.shop === owner.shop && sale.userId === owner.userId;
 }
 
@@ -148,8 +148,7 @@ export class Outbox {
    * the connection returns. A new owner replaces the last; `null` stops.
    */
   sendFor(owner: Owner | null): void {
-    const same = owner !== null && this.owner?.shop === owner.shop && this.owner.userId === owner.userId;
-    if (same) return;
+    if (owner !== null && this.owner !== null && ownedBy(owner, this.owner)) return;
     this.owner = owner;
     this.failures = 0;
     this.cancelTimer();
@@ -165,12 +164,10 @@ export class Outbox {
   }
 
   /**
-   * One pass now, the refused sales included: the user's "send now". Resolves with how it ended;
-   * a pass already running is waited for first.
+   * One pass now for the owner's sales, the refused ones included: the user's "send now". Resolves with
+   * how it ended; a pass already running is waited for first.
    */
-  async sendNow(): Promise<PassOutcome> {
-    const owner = this.owner;
-    if (owner === null) return 'signed-out';
+  async sendNow(owner: Owner): Promise<PassOutcome> {
     if (this.running) await this.running;
     this.failures = 0;
     this.cancelTimer();
@@ -207,7 +204,8 @@ export class Outbox {
       this.running = null;
     }
     await this.reload();
-    if (this.owner === owner) this.afterPass(outcome);
+    // the scheduler follows its own owner; a pass for anyone else leaves its timers alone
+    if (this.owner !== null && ownedBy(owner, this.owner)) this.afterPass(outcome);
     return outcome;
   }
 

@@ -11,6 +11,7 @@ import { firstTodaysTakings, type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { type Loaded, useLoad } from '../hooks/use-load';
 import { pushPage } from '../navigation/navigator';
+import { type KeptSales, madeToday, useKeptSales } from '../offline/use-offline-sales';
 import { money } from '../util/format';
 import { confirmDialog } from '../widgets/confirm-dialog';
 import { MaxWidthBody } from '../widgets/max-width-body';
@@ -18,6 +19,7 @@ import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { ShopBrand } from '../widgets/shop-brand';
 import { LoadError } from '../widgets/states';
+import { WaitingSalesBar } from '../widgets/waiting-sales-bar';
 import { screens } from './screen-registry';
 
 /** The entries after the till: one list of equal buttons, icon and label at the start. */
@@ -37,6 +39,7 @@ export function HomeScreen() {
     firstLoad.current = false;
     return firstTodaysTakings(session);
   }, null);
+  const kept = useKeptSales();
   const { reload } = today;
 
   // Loaded once on attach and again after every recorded sale, even while the till is in front.
@@ -46,10 +49,16 @@ export function HomeScreen() {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   // The button sits beside the shop-brand button: a slip of the thumb must not sign the till out.
+  // Sales kept on the device stay there for this user and shop, and go out after their next sign-in.
   async function signOut() {
+    const waiting = kept.sales.length;
     const yes = await confirmDialog({
       title: 'Гарах уу?',
-      text: 'Дахин нэвтрэхэд имэйл, нууц үгээ оруулна.',
+      ...(waiting > 0 && { subject: `Илгээгдээгүй ${waiting} борлуулалт — ${money(kept.totalMnt)}` }),
+      text:
+        waiting > 0
+          ? 'Эдгээр нь энэ төхөөрөмжид хадгалагдаж, та энэ дэлгүүрт дахин нэвтэрмэгц илгээгдэнэ.'
+          : 'Дахин нэвтрэхэд имэйл, нууц үгээ оруулна.',
       yes: 'Гарах',
     });
     if (yes) await session.logout();
@@ -89,7 +98,8 @@ export function HomeScreen() {
       <PullToRefresh onRefresh={reload}>
         <MaxWidthBody maxWidth={480}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <TakingsCard takings={today} />
+            <TakingsCard takings={today} kept={kept} />
+            <WaitingSalesBar onOpen={() => open(screens.waitingSales())} />
             <Button
               variant="contained"
               size="large"
@@ -145,8 +155,11 @@ export function HomeScreen() {
  * Today's takings. A figure that did not load is shown as not known ("—"), never as 0₮, which would
  * read as a day without sales; an older figure that could not be refreshed says so.
  */
-function TakingsCard({ takings }: { takings: Loaded<Takings | null> }) {
+function TakingsCard({ takings, kept }: { takings: Loaded<Takings | null>; kept: KeptSales }) {
   const { value, loading, failed, reload } = takings;
+  // sales made today and kept on the device count in the day's takings, marked as not sent yet
+  const unsent = kept.sales.filter((sale) => madeToday(sale));
+  const unsentMnt = unsent.reduce((sum, sale) => sum + sale.totalMnt, 0);
   let figure: ReactNode;
   if (loading) {
     figure = (
@@ -158,11 +171,11 @@ function TakingsCard({ takings }: { takings: Loaded<Takings | null> }) {
     figure = (
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, flexWrap: 'wrap' }}>
         <Typography variant="h4" component="p" data-testid="today-total">
-          {value === null ? '—' : money(value.totalMnt)}
+          {value === null ? '—' : money(value.totalMnt + unsentMnt)}
         </Typography>
         {value?.saleCount !== undefined && (
           <Typography variant="body2" color="text.secondary" data-testid="today-sale-count">
-            {value.saleCount} борлуулалт
+            {value.saleCount + unsent.length} борлуулалт
           </Typography>
         )}
       </Box>
@@ -174,6 +187,11 @@ function TakingsCard({ takings }: { takings: Loaded<Takings | null> }) {
         Өнөөдрийн орлого
       </Typography>
       <Box sx={{ mt: 1, minHeight: 36, display: 'flex', alignItems: 'center' }}>{figure}</Box>
+      {unsent.length > 0 && (
+        <Typography variant="body2" color="text.secondary" data-testid="today-unsent">
+          {value === null ? 'Илгээгдээгүй' : 'Үүнээс илгээгдээгүй'}: {money(unsentMnt)} ({unsent.length})
+        </Typography>
+      )}
       {failed && !loading && (
         <Box sx={{ mt: 1 }}>
           <LoadError

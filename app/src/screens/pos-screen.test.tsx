@@ -2,16 +2,23 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../api/session';
+import { keepFailedMessage } from '../offline/offline-sales';
 import { setBarcodeScanner } from '../platform/barcode-scanner';
 import { FakeBarcodeScanner } from '../platform/barcode-scanner.fake';
 import { setHaptics } from '../platform/haptics';
 import { RecordingHaptics } from '../platform/haptics.fake';
+import { setNetworkStatus } from '../platform/network-status';
+import { FakeNetworkStatus } from '../platform/network-status.fake';
+import { setOutboxStore } from '../platform/outbox-store';
+import { MemoryOutboxStore } from '../platform/outbox-store.memory';
+import { setProductCopyStore } from '../platform/product-copy-store';
+import { MemoryProductCopyStore } from '../platform/product-copy-store.memory';
 import { setTone } from '../platform/tone';
 import { RecordingTone } from '../platform/tone.fake';
 import { renderPage } from '../test-support/render-page';
-import { error, json, type RecordedRequest, ScriptedBackend } from '../test-support/scripted-backend';
+import { bodyOf, error, json, type RecordedRequest, ScriptedBackend } from '../test-support/scripted-backend';
 import { restoreTypingPace, typingPace } from '../test-support/typing-pace';
-import { PosScreen } from './pos-screen';
+import { keptMessage, PosScreen } from './pos-screen';
 
 const tee = { id: 11, name: 'Футболк хар M', price_mnt: 25000, barcode: '2000000000015', stock: 3 };
 const jeans = { id: 12, name: 'Жинсэн өмд 32', price_mnt: 89900, barcode: '2000000000022', stock: 1 };
@@ -683,7 +690,7 @@ describe('selling', () => {
     await fillCart(user);
     const keys = () => backend.sent('POST', '/api/sales').map((r) => r.headers['idempotency-key']);
 
-    backend.once('POST', '/api/sales', 'network-error');
+    backend.once('POST', '/api/sales', error(502, 'Алдаа гарлаа (502).'));
     await user.click(sellButton());
     await screen.findByRole('alert');
     backend.once('POST', '/api/sales', error(422, 'Барааны үлдэгдэл хүрэлцэхгүй байна.'));
@@ -776,6 +783,130 @@ describe('leaving the till', () => {
     await userEvent.click(leaveButton());
     await expect(page.result).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('without a connection', () => {
+  const connection = 'Сервертэй холбогдож чадсангүй. Интернэтээ шалгана уу.';
+  let network: FakeNetworkStatus;
+  let copy: MemoryProductCopyStore;
+  let outbox: MemoryOutboxStore;
+
+  beforeEach(async () => {
+    network = new FakeNetworkStatus(true);
+    copy = new MemoryProductCopyStore();
+    outbox = new MemoryOutboxStore();
+    setNetworkStatus(network);
+    setProductCopyStore(copy);
+    setOutboxStore(outbox);
+    await copy.write(
+      'demo',
+      [
+        { ...tee, price_mnt: 24_000, in_shipment: false },
+        { ...jeans, in_shipment: false },
+      ],
+      {
+        cursor: '1.2.12',
+        generation: 1,
+        complete: true,
+      },
+    );
+  });
+
+  const waitingBar = () => screen.findByRole('button', { name: /^Илгээгдээгүй борлуулалт: / });
+
+  it('keeps a sale that got no answer under the key it was sent with: the cart clears and the till says so', async () => {
+    const { user } = await openTill();
+    await pick(user, 'фут', [tee], 'Футболк хар M');
+    await user.click(screen.getByRole('button', { name: 'Тэмдэглэл нэмэх' }));
+    await user.type(noteField(), ' бэлэг ');
+    backend.on('POST', '/api/sales', 'network-error');
+    await user.click(sellButton());
+
+    expect(await screen.findByRole('status')).toHaveTextContent(keptMessage);
+    expect(screen.getByText('Сагс хоосон байна.')).toBeInTheDocument();
+    expect(await waitingBar()).toHaveAccessibleName('Илгээгдээгүй борлуулалт: 1, 25,000₮');
+    const [sent] = backend.sent('POST', '/api/sales');
+    const [kept] = await outbox.all();
+    expect(kept.key).toBe(sent.headers['idempotency-key']);
+    expect(kept.body).toEqual({ ...bodyOf(sent), recorded_at: kept.madeAt });
+    expect(kept).toMatchObject({
+      shop: 'demo',
+      userId: 1,
+      totalMnt: 25_000,
+      lines: [{ name: 'Футболк хар M', quantity: 1, priceMnt: 25_000 }],
+    });
+    // not recorded yet: the takings do not move until the back-end has it
+    expect(session.salesRevision.value).toBe(0);
+  });
+
+  it('sells offline from the device’s copy: a typed code and a search find products, the sale is kept without a request', async () => {
+    network.set(false);
+    const { user } = await openTill();
+    await user.type(searchField(), '2000000000022{Enter}');
+    expect(await screen.findByText('Жинсэн өмд 32')).toBeInTheDocument();
+    await user.type(searchField(), 'ФУТ');
+    const results = await screen.findByRole('list', { name: 'Хайлтын илэрц' });
+    await user.click(within(results).getByRole('button', { name: /Футболк хар M/ }));
+    expect(total()).toBe('113,900₮');
+    await user.click(sellButton());
+    expect(await screen.findByRole('status')).toHaveTextContent(keptMessage);
+    expect(backend.requests).toEqual([]);
+    expect((await outbox.all()).map((s) => s.lines.map((l) => l.name))).toEqual([
+      ['Жинсэн өмд 32', 'Футболк хар M'],
+    ]);
+  });
+
+  it('says so when the copy has no such code, and keeps the cart as it was', async () => {
+    network.set(false);
+    const { user } = await openTill();
+    await user.type(searchField(), '2999999999999{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Энэ баркодтой бараа олдсонгүй.');
+    expect(screen.getByText('Сагс хоосон байна.')).toBeInTheDocument();
+  });
+
+  it('uses the back-end’s answer while it answers, not the copy', async () => {
+    const { user } = await openTill();
+    backend.once('GET', '/api/products/lookup', json({ product: tee, state: 'in_stock' }));
+    await user.type(searchField(), '2000000000015{Enter}');
+    await waitFor(() => expect(total()).toBe('25,000₮'));
+  });
+
+  it('never keeps a sale the back-end refused', async () => {
+    const { user } = await openTill();
+    await pick(user, 'фут', [tee], 'Футболк хар M');
+    backend.on('POST', '/api/sales', error(422, 'Сагсанд бүртгэлгүй бараа байна.'));
+    await user.click(sellButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Сагсанд бүртгэлгүй бараа байна.');
+    expect(quantityOf('Футболк хар M')).toBe('1');
+    expect(await outbox.all()).toEqual([]);
+    expect(screen.queryByRole('button', { name: /^Илгээгдээгүй борлуулалт/ })).toBeNull();
+  });
+
+  it('keeps the cart when the device cannot keep the sale either', async () => {
+    vi.spyOn(outbox, 'add').mockRejectedValue(new Error('QuotaExceededError'));
+    network.set(false);
+    const { user } = await openTill();
+    await user.type(searchField(), '2000000000015{Enter}');
+    await screen.findByText('Футболк хар M');
+    await user.click(sellButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(keepFailedMessage);
+    expect(quantityOf('Футболк хар M')).toBe('1');
+    expect(screen.queryByText(connection)).toBeNull();
+  });
+
+  it('keeps a sale whose answer is lost after the till was closed', async () => {
+    const { page, user } = await openTill();
+    await pick(user, 'фут', [tee], 'Футболк хар M');
+    const held = backend.hold('POST', '/api/sales');
+    await user.click(sellButton());
+    await held.arrived;
+    await page.back();
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Гарах' }));
+    await act(async () => held.fail());
+    await waitFor(async () => expect(await outbox.all()).toHaveLength(1));
+    expect(page.closed()).toBe(true);
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });
 

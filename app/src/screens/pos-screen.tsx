@@ -3,19 +3,20 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Divider, IconButton, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type JsonObject, readString } from '../api/json';
-import { lookupCode } from '../api/products';
-import { recordSale, saleBody } from '../api/sales';
+import { saleBody } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { useProductSearch } from '../hooks/use-product-search';
 import { useRequest, type WhileOpen } from '../hooks/use-request';
 import { useSearchEnter } from '../hooks/use-search-enter';
-import { useLeaveGuard } from '../navigation/navigator';
+import { pushPage, useLeaveGuard } from '../navigation/navigator';
+import { useOfflineSales } from '../offline/use-offline-sales';
 import { useNotify } from '../util/notify';
 import { confirmDialog } from '../widgets/confirm-dialog';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { ProductResults } from '../widgets/product-results';
 import { ScannerSheet } from '../widgets/scanner-sheet';
 import { SearchField } from '../widgets/search-field';
+import { WaitingSalesBar } from '../widgets/waiting-sales-bar';
 import type { PaymentMethod } from './payment-methods';
 import {
   addToCart,
@@ -30,6 +31,7 @@ import {
 } from './pos/cart';
 import { CartView, type Highlight } from './pos/cart-view';
 import { TillFooter } from './pos/till-footer';
+import { screens } from './screen-registry';
 
 const searchLabel = 'Бараа хайх (нэр эсвэл баркод)';
 
@@ -60,10 +62,15 @@ function confirmLeaveWithCart(): Promise<boolean> {
   });
 }
 
+/** Said when a sale went into the device's outbox instead of reaching the back-end. */
+export const keptMessage = 'Сүлжээгүй үед хадгаллаа — холбогдмогц илгээнэ.';
+
 export function PosScreen() {
   const session = useSession();
+  const offline = useOfflineSales();
   const { notifyError, notifyInfo } = useNotify();
-  const search = useProductSearch();
+  // the back-end's answer while it answers; the device's copy of the products while none comes
+  const search = useProductSearch((query) => offline.search(query));
   const actions = useRequest();
   const selling = useRequest();
 
@@ -80,9 +87,10 @@ export function PosScreen() {
   // The field keeps the focus for a hardware scanner without opening the on-screen keyboard; a tap
   // on it asks for the keyboard.
   const [keyboardWanted, setKeyboardWanted] = useState(false);
-  // The key of the last attempt that did not end in a recorded sale, with the body it was sent with:
-  // pressing again with the same body re-sends the same key, so the back-end records the sale once.
-  const pendingSale = useRef<{ key: string; body: string } | null>(null);
+  // The key of the last attempt that did not end in a recorded sale, with the body it was sent with and
+  // the time it was made: pressing again with the same body re-sends the same key, so the back-end
+  // records the sale once.
+  const pendingSale = useRef<{ key: string; body: string; madeAt: Date } | null>(null);
 
   useLeaveGuard(cart.length > 0, confirmLeaveWithCart);
 
@@ -117,7 +125,7 @@ export function PosScreen() {
    * Resolves with the product added, or undefined when nothing was.
    */
   async function addByCode(whileOpen: WhileOpen, code: string): Promise<JsonObject | undefined> {
-    const { product, inShipment } = await whileOpen(lookupCode(session, code));
+    const { product, inShipment } = await whileOpen(offline.lookup(code));
     if (inShipment && !(await whileOpen(confirmInShipmentSale(product)))) return undefined;
     return add(product) ? product : undefined;
   }
@@ -156,20 +164,25 @@ export function PosScreen() {
     }
     const body = saleBody(cart, paymentMethod, note);
     const bodyText = JSON.stringify(body);
-    if (pendingSale.current?.body !== bodyText) pendingSale.current = { key: randomKey(), body: bodyText };
-    const key = pendingSale.current.key;
+    if (pendingSale.current?.body !== bodyText) {
+      pendingSale.current = { key: randomKey(), body: bodyText, madeAt: new Date() };
+    }
+    const { key, madeAt } = pendingSale.current;
+    const lines = cart.map((l) => ({ name: l.name, quantity: l.quantity, priceMnt: l.priceMnt }));
     return selling.run(async (whileOpen) => {
-      const recorded = recordSale(session, body, key).then(() => {
-        // The sale is recorded whether or not the till is still open: the home screen's takings follow it.
+      // Recorded, or kept on the device when no answer came, whether or not the till is still open:
+      // the home screen's takings follow it either way.
+      const done = offline.sell({ key, body, madeAt, lines, totalMnt: totalMnt(cart) }).then((recorded) => {
         pendingSale.current = null;
-        session.salesRevision.increment();
+        if (recorded) session.salesRevision.increment();
+        return recorded;
       });
-      await whileOpen(recorded);
+      const recorded = await whileOpen(done);
       setCart([]);
       setNote('');
       setReceived('');
       setHighlight(null);
-      notifyInfo('Борлуулалт бүртгэгдлээ.');
+      notifyInfo(recorded ? 'Борлуулалт бүртгэгдлээ.' : keptMessage);
       focusSearch();
     });
   }
@@ -224,6 +237,9 @@ export function PosScreen() {
               trailing={<AddIcon color="primary" />}
               maxHeight={240}
             />
+          </Box>
+          <Box sx={{ mt: 1, '&:empty': { display: 'none' } }}>
+            <WaitingSalesBar onOpen={() => void pushPage(screens.waitingSales())} />
           </Box>
         </Box>
         <Divider />

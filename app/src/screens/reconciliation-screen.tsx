@@ -1,4 +1,4 @@
-import { Box, Card, Divider, InputAdornment, Skeleton, TextField, Typography } from '@mui/material';
+import { Alert, Box, Card, Divider, InputAdornment, Skeleton, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { type JsonObject, readInt } from '../api/json';
@@ -6,15 +6,19 @@ import { type HandOver, pendingReconciliation, saveReconciliation } from '../api
 import { useSession } from '../api/session-scope';
 import { useLoad } from '../hooks/use-load';
 import { useRequest } from '../hooks/use-request';
-import { useNavigator } from '../navigation/navigator';
+import { pushPage, useNavigator } from '../navigation/navigator';
+import { type KeptSales, useKeptSales } from '../offline/use-offline-sales';
 import { acceptsAmountText } from '../util/amount-text';
 import { differenceColor, signedMoney } from '../util/difference';
 import { money } from '../util/format';
 import { useNotify } from '../util/notify';
 import { BusyButton } from '../widgets/busy-button';
+import { confirmDialog } from '../widgets/confirm-dialog';
 import { MaxWidthBody } from '../widgets/max-width-body';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { LoadError } from '../widgets/states';
+import { WaitingSalesBar } from '../widgets/waiting-sales-bar';
+import { screens } from './screen-registry';
 
 /** The field's whole number; 0 when it is empty or not a whole number. */
 export function wholeMnt(text: string): number {
@@ -69,6 +73,27 @@ function AmountField({
   );
 }
 
+/** The cash of the kept sales: what the drawer holds beyond what the back-end knows. */
+function keptCashMnt(kept: KeptSales): number {
+  return kept.sales
+    .filter((sale) => sale.body.payment_method === 'cash')
+    .reduce((sum, sale) => sum + sale.totalMnt, 0);
+}
+
+/** Sales kept on the device are not in the system's figures yet: the counted cash will show them as surplus. */
+export function keptSalesWarning(kept: KeptSales): string {
+  return `Илгээгдээгүй ${kept.sales.length} борлуулалт (бэлнээр ${money(keptCashMnt(kept))}) системийн дүнд ороогүй байна. Илгээгдсэний дараа дараагийн тушаалтад орно.`;
+}
+
+function confirmHandOverWithKept(kept: KeptSales): Promise<boolean> {
+  return confirmDialog({
+    title: 'Илгээгдээгүй борлуулалттай тушаах уу?',
+    subject: `Илгээгдээгүй ${kept.sales.length} борлуулалт — ${money(kept.totalMnt)}`,
+    text: 'Эдгээр нь энэ тушаалтын системийн дүнд орохгүй, илгээгдсэний дараа дараагийн тушаалтад орно.',
+    yes: 'Тушаах',
+  });
+}
+
 export function ReconciliationScreen() {
   const session = useSession();
   const navigator = useNavigator();
@@ -80,6 +105,7 @@ export function ReconciliationScreen() {
   const [opening, setOpening] = useState('');
   const [counted, setCounted] = useState('');
   const [note, setNote] = useState('');
+  const kept = useKeptSales();
 
   function submit() {
     if (counted.trim() === '') {
@@ -87,6 +113,7 @@ export function ReconciliationScreen() {
       return;
     }
     return saving.run(async (whileOpen) => {
+      if (kept.sales.length > 0 && !(await whileOpen(confirmHandOverWithKept(kept)))) return;
       // A recorded hand-over changes what the home screen shows, whether or not this screen is still open.
       const recorded = saveReconciliation(session, handOverOf(opening, counted, note)).then((saved) => {
         session.salesRevision.increment();
@@ -131,6 +158,14 @@ export function ReconciliationScreen() {
                 message="Системийн дүнг ачаалж чадсангүй."
                 onRetry={() => void pendingLoad.reload()}
               />
+            )}
+            {kept.sales.length > 0 && (
+              <>
+                <Alert severity="warning" data-testid="kept-sales-warning">
+                  {keptSalesWarning(kept)}
+                </Alert>
+                <WaitingSalesBar onOpen={() => void pushPage(screens.waitingSales())} />
+              </>
             )}
             <Card component="section" aria-labelledby="period-heading" sx={{ px: 2, py: 1.5 }}>
               <Typography id="period-heading" variant="subtitle1" component="h2" sx={{ mb: 0.5 }}>

@@ -24,4 +24,5 @@ export const screens = {
   saleHistory: lazyScreen(async () => (await import('./sale-history-screen')).SaleHistoryScreen),
   shipments: lazyScreen(async () => (await import('./shipments-screen')).ShipmentsScreen),
   branding: lazyScreen(async () => (await import('./branding-screen')).BrandingScreen),
+  waitingSales: lazyScreen(async () => (await import('./waiting-sales-screen')).WaitingSalesScreen),
 };
