@@ -124,7 +124,7 @@ function deliverWithoutAnswer(slug: string, request: Request): Promise<number> {
   });
 }
 
-test('a sale whose answer is lost and is pressed again is recorded once', async ({
+test('a sale whose answer is lost is kept and sent again under its key: recorded once, the cart cleared', async ({
   page,
   shop,
   signIn,
@@ -147,18 +147,14 @@ test('a sale whose answer is lost and is pressed again is recorded once', async 
 
   const till = await (await signIn('cashier')).openTill();
   await till.addBySearch(jeans.name, jeans.name);
-  await till.sellButton.click();
-  const lost = page.getByText('Сервертэй холбогдож чадсангүй. Интернэтээ шалгана уу.');
-  await expect(lost).toBeVisible();
-  await expect(till.inCart(jeans.name)).toBeVisible();
+  // recorded, but the till cannot know: it keeps the sale and clears the cart, as after a sale
+  await till.sellOffline();
   expect(await salesOfToday(owner)).toHaveLength(salesBefore + 1);
-  // The message bar lies over the sell button until it goes (and stays while the pointer rests on it).
-  await page.mouse.move(180, 120);
-  await expect(lost).toBeHidden();
 
-  await till.sell();
-  expect(keys).toHaveLength(2);
-  expect(keys[1]).toBe(keys[0]);
+  // sent again at once under the same key, and answered with the sale already there
+  await expect(till.waitingSales).toHaveCount(0, { timeout: 20_000 });
+  expect(keys.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(keys)).toEqual(new Set([keys[0]]));
   expect(keys[0]).not.toBe('');
   expect(await salesOfToday(owner)).toHaveLength(salesBefore + 1);
   const home = await till.close();

@@ -14,12 +14,18 @@ export class HomePage {
   readonly header: Locator;
   readonly brandingButton: Locator;
   readonly signOutButton: Locator;
+  /** "Илгээгдээгүй борлуулалт: N" with its total, shown while sales kept on the device wait. */
+  readonly waitingSales: Locator;
+  /** The part of today's takings kept on the device and not sent yet. */
+  readonly unsent: Locator;
 
   constructor(readonly page: Page) {
     this.todayTotal = page.getByTestId('today-total');
     this.header = page.getByRole('banner');
     this.brandingButton = page.getByRole('button', { name: 'Дэлгүүрийн брэнд' });
     this.signOutButton = page.getByRole('button', { name: 'Гарах' });
+    this.waitingSales = page.getByRole('button', { name: /^Илгээгдээгүй борлуулалт: / });
+    this.unsent = page.getByTestId('today-unsent');
   }
 
   static async shown(page: Page): Promise<HomePage> {

@@ -2,6 +2,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { money } from '../support/money';
 import { goBack } from './back';
 import { HomePage } from './home';
+import { WaitingSalesPage } from './waiting-sales';
+
+/** What the till says when a sale went into the device's outbox instead of reaching the back-end. */
+export const keptMessage = 'Сүлжээгүй үед хадгаллаа — холбогдмогц илгээнэ.';
 
 export type PaymentLabel = 'Бэлэн' | 'Карт' | 'Шилжүүлэг';
 
@@ -17,6 +21,8 @@ export class TillPage {
   readonly change: Locator;
   /** The open scanner sheet (scanning many items in one go). */
   readonly scanner: Locator;
+  /** "Илгээгдээгүй борлуулалт: N" with its total, shown while sales kept on the device wait. */
+  readonly waitingSales: Locator;
 
   constructor(readonly page: Page) {
     this.search = page.getByRole('textbox', { name: 'Бараа хайх (нэр эсвэл баркод)' });
@@ -26,6 +32,7 @@ export class TillPage {
     this.receivedCash = page.getByRole('textbox', { name: 'Авсан мөнгө' });
     this.change = page.getByTestId('change-amount');
     this.scanner = page.getByText('Баркод уншуулах');
+    this.waitingSales = page.getByRole('button', { name: /^Илгээгдээгүй борлуулалт: / });
   }
 
   static async shown(page: Page): Promise<TillPage> {
@@ -108,6 +115,18 @@ export class TillPage {
     await this.sellButton.click();
     await expect(this.page.getByText('Борлуулалт бүртгэгдлээ.')).toBeVisible();
     await expect(this.page.getByText('Сагс хоосон байна.')).toBeVisible();
+  }
+
+  /** Sells the cart without a connection: the sale is kept on the device and the till empties. */
+  async sellOffline(): Promise<void> {
+    await this.sellButton.click();
+    await expect(this.page.getByText(keptMessage)).toBeVisible();
+    await expect(this.page.getByText('Сагс хоосон байна.')).toBeVisible();
+  }
+
+  async openWaitingSales(): Promise<WaitingSalesPage> {
+    await this.waitingSales.click();
+    return WaitingSalesPage.shown(this.page);
   }
 
   /** Goes back with an empty cart. */
