@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { LoginPage } from '../../e2e/pages/login';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
 import { fakeCameraArgs, fakeCameraSequence } from '../../e2e/support/fake-camera';
 import { DEMO_PRODUCTS, DEMO_SHIPMENT, DEMO_USERS } from '../../server/src/demo/demo-data';
@@ -44,9 +45,11 @@ class Cashier {
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByLabel('Бизнесийн нэр').fill('demo');
-  await page.getByLabel('Имэйл').fill(DEMO_USERS.cashier.email);
-  await page.getByLabel('Нууц үг').fill(passwords.cashier);
+  // the journeys' model of the sign-in screen, so the bench follows its labels
+  const login = new LoginPage(page);
+  await login.shopField.fill('demo');
+  await login.emailField.fill(DEMO_USERS.cashier.email);
+  await login.passwordField.fill(passwords.cashier);
   await page.getByRole('button', { name: 'Нэвтрэх' }).click();
   await page.getByRole('button', { name: 'Касс', exact: true }).click();
   await page.getByRole('heading', { name: 'Зарах' }).waitFor();
