@@ -29,11 +29,15 @@ export const TYPEFACES: readonly Typeface[] = [
   { label: 'Serif Bold', family: 'Noto Serif CJK JP', weight: 700 },
 ];
 
-/** What reading one item should give: its code, the name the parser's rules give, the price printed. */
+/**
+ * What reading one item should give: its code, the name the parser's rules give, the yen of one piece
+ * and the pieces the slip states.
+ */
 export interface ItemTruth {
   code: string;
   name: string | undefined;
   price: number;
+  quantity: number;
 }
 
 export interface BenchReceipt {
@@ -276,7 +280,7 @@ function composeSlip(set: SetName, next: () => number): Drawn {
   const perItem = details ? 3 : 2;
   const count = int(3, 8);
   const used = new Set<string>();
-  const printed: Array<{ name?: string; code: string; price: number; detail?: string }> = [];
+  const printed: Array<{ name?: string; code: string; unit: number; pieces: number; detail?: string }> = [];
   while (printed.length < count) {
     const name = pick(NAMES[set]);
     if (used.has(name)) continue;
@@ -291,7 +295,7 @@ function composeSlip(set: SetName, next: () => number): Drawn {
       : pieces > 1
         ? `${pieces}点 @${yen(unit)}`
         : `カラー:${pad(int(0, 69), 2)} サイズ:${pick(SIZES)}`;
-    printed.push({ name: nameless ? undefined : name, code, price: unit * pieces, detail });
+    printed.push({ name: nameless ? undefined : name, code, unit, pieces, detail });
   }
   const first = rows.length;
   for (let r = 0; r < count * perItem + 2; r++) rows.push({});
@@ -303,13 +307,13 @@ function composeSlip(set: SetName, next: () => number): Drawn {
     rows[at + 1].left = item.code;
     if (item.detail) rows[at + 2] = { left: item.detail, indent: 1 };
     // Each price one item pitch below its code: beside the next code, or after the last item.
-    rows[at + 1 + perItem].right = yen(item.price);
+    rows[at + 1 + perItem].right = yen(item.unit * item.pieces);
     lastName = item.name ?? lastName;
-    items.push({ code: item.code, name: lastName, price: item.price });
+    items.push({ code: item.code, name: lastName, price: item.unit, quantity: item.pieces });
   }
   const bag = next() < 0.5;
   const bagPrice = 10;
-  const total = items.reduce((sum, item) => sum + item.price, 0) + (bag ? bagPrice : 0);
+  const total = items.reduce((sum, item) => sum + item.price * item.quantity, 0) + (bag ? bagPrice : 0);
   const paid = Math.ceil(total / 1000) * 1000 + (next() < 0.5 ? 1000 : 0);
   const tax = Math.floor((total * 10) / 110);
   rows.push(

@@ -17,6 +17,7 @@ export interface ReadLine {
   barcode: string;
   name?: string | null;
   costJpy?: number | null;
+  quantity?: number;
 }
 
 export function emptyScore(): Score {
@@ -62,8 +63,10 @@ export class Scoreboard {
       score.codes++;
       if ((line.name ?? undefined) === item.name) score.names++;
       else misses.push(`name ${item.name} → ${line.name}`);
-      if ((line.costJpy ?? undefined) === item.price) score.prices++;
-      else misses.push(`price ${item.price} → ${line.costJpy}`);
+      // a price is read right with its count: the pieces and the yen of one
+      if ((line.costJpy ?? undefined) === item.price && (line.quantity ?? 1) === item.quantity)
+        score.prices++;
+      else misses.push(`price ${item.quantity}×${item.price} → ${line.quantity ?? 1}×${line.costJpy}`);
     }
     for (const line of lines) {
       if (printed.has(line.barcode)) continue;

@@ -3,7 +3,17 @@ import type { ImagePicker, PickedImage } from '../platform/image-picker';
 import { pickedImage, setImagePicker } from '../platform/image-picker';
 import type { RecognizedLine, RecognizedText, TextRecognizer } from '../platform/text-recognizer';
 import { createTextRecognizer, setTextRecognizerFactory } from '../platform/text-recognizer';
-import { parse, priceValue, type ReceiptLine, UniqloReceipt, validEan13 } from './uniqlo-receipt';
+import {
+  countIn,
+  parse,
+  parseReceipt,
+  priceValue,
+  type ReceiptLine,
+  readMark,
+  sizeFrom,
+  UniqloReceipt,
+  validEan13,
+} from './uniqlo-receipt';
 
 // Valid 20-prefixed EAN-13 codes.
 const A = '2000123456782';
@@ -288,6 +298,155 @@ describe('parse', () => {
   });
 });
 
+describe('counts, colours and sizes under a code', () => {
+  // A slip with a detail row under each code: name, code, detail; the amount one item pitch below
+  // the code, beside the next code (as the till prints it).
+  function slip(items: Array<{ name?: string; code: string; detail?: string; amount?: string }>) {
+    const lines: RecognizedLine[] = [];
+    const pitch = 120;
+    items.forEach((item, i) => {
+      const top = 100 + i * pitch;
+      if (item.name) lines.push(ln(item.name, top - 40));
+      lines.push(ln(item.code, top));
+      if (item.detail) lines.push(ln(item.detail, top + 40, CODE_LEFT + 30));
+      if (item.amount) lines.push(price(item.amount, top + pitch));
+    });
+    return page(lines);
+  }
+  const details = (line: ReceiptLine) => [line.quantity, line.costJpy, line.size, line.colorCode, line.color];
+
+  it.each([
+    // the count on the detail row: the amount is for all pieces
+    ['2点 @¥1,990', '¥3,980', [2, 1990]],
+    ['×3', '¥2,970', [3, 990]],
+    ['x 2', '¥1,000', [2, 500]],
+    ['2個', '¥1,980', [2, 990]],
+    // an amount that does not divide: whole yen, rounded
+    ['3点', '¥2,990', [3, 997]],
+    // a till that prints the unit price as the amount
+    ['2点 @¥1,990', '¥1,990', [2, 1990]],
+    // no amount paired: the unit price printed under the code
+    ['2点 @¥1,990', undefined, [2, 1990]],
+    ['1点', '¥1,990', [1, 1990]],
+    // no count: one piece at the amount, as before
+    [undefined, '¥1,990', [1, 1990]],
+    ['0点', '¥1,990', [1, 1990]],
+  ])('detail %s with amount %s → quantity and cost of one piece %j', (detail, amount, expected) => {
+    const [line] = parse(slip([{ name: 'ヒートテック', code: A, detail, amount }]));
+    expect([line.quantity, line.costJpy]).toEqual(expected);
+  });
+
+  it('reads a count printed on the amount line itself, but never the totals', () => {
+    const lines = parse(
+      page([
+        ln('ヒートテック', 60),
+        ln(A, 100),
+        ln(B, 220),
+        price('2点 ¥3,980', 220),
+        price('¥1,990', 340),
+        ln('小計 3点', 460),
+        price('¥5,970', 460),
+      ]),
+    );
+    expect(lines.map((l) => [l.barcode, l.quantity, l.costJpy])).toEqual([
+      [A, 2, 1990],
+      [B, 1, 1990],
+    ]);
+  });
+
+  it('takes no count from the next item’s name row, such as a pack of three', () => {
+    const lines = parse(
+      slip([
+        { name: 'ヒートテック', code: A, amount: '¥1,990' },
+        { name: 'ボクサーブリーフ 3個組', code: B, amount: '¥1,990' },
+      ]),
+    );
+    expect(lines.map((l) => [l.quantity, l.name])).toEqual([
+      [1, 'ヒートテック'],
+      [1, 'ボクサーブリーフ 3個組'],
+    ]);
+  });
+
+  it('fills size and colour from a colour and size row, which never becomes a name', () => {
+    const lines = parse(
+      slip([
+        { name: 'ヒートテック', code: A, detail: 'カラー:09 サイズ:L', amount: '¥1,990' },
+        { code: B, detail: 'カラー：33　サイズ：ｘｌ', amount: '¥2,990' },
+        { code: C, detail: 'カ ラー : 25 サイズ : 76', amount: '¥3,990' },
+        { code: D, detail: 'カラー:69 サイズ:XXL 2点', amount: '¥5,980' },
+      ]),
+    );
+    expect(lines.map((l) => [l.name, ...details(l)])).toEqual([
+      ['ヒートテック', 1, 1990, 'L', '09', 'BLACK'],
+      // the name carries over: the detail row is not one
+      ['ヒートテック', 1, 2990, 'XL', '33', 'BROWN'],
+      // an orange the colour table has no name for, and a waist size, as read
+      ['ヒートテック', 1, 3990, '76', '25', undefined],
+      ['ヒートテック', 2, 2990, 'XXL', '69', 'NAVY'],
+    ]);
+  });
+
+  it('gives each code only the rows between it and the next code of its column', () => {
+    const lines = parse(
+      page(
+        [ln('ヒートテック', 60), ln(A, 100), ln('カラー:09 サイズ:L', 140, 70), ln(B, 220)],
+        // a detail-looking line far right, in the price column, belongs to no code
+        [price('カラー:00 サイズ:S', 260), ln('カラー:01 サイズ:M', 260, 70)],
+      ),
+    );
+    expect(lines.map((l) => [l.barcode, l.size, l.colorCode])).toEqual([
+      [A, 'L', '09'],
+      [B, 'M', '01'],
+    ]);
+  });
+
+  it.each([
+    ['2点', 2],
+    ['×12', 12],
+    ['X 3', 3],
+    ['5個', 5],
+    ['¥1,990', undefined],
+    ['サイズ:XL', undefined],
+    ['小計 5点', undefined],
+    ['合計 5点', undefined],
+    ['10000点', undefined],
+  ])('countIn(%s) → %s', (text, count) => {
+    expect(countIn(text)).toBe(count);
+  });
+
+  it.each([
+    ['L', 'L'],
+    ['ｘｌ', 'XL'],
+    ['3xl', '3XL'],
+    ['76', '76'],
+    ['FREE', 'FREE'],
+    ['ABCDEFGHIJ', undefined],
+  ])('sizeFrom(%s) → %s', (read, size) => {
+    expect(sizeFrom(read)).toBe(size);
+  });
+});
+
+describe('the receipt’s marks', () => {
+  it.each([
+    [
+      ['2025年05月01日 14:05', 'レジ0003  No.4521  担当:123'],
+      { time: '2025-05-01 14:05', number: '4521', register: '3' },
+    ],
+    [['2024年5月1日(水) 9:05', 'No. 0042'], { time: '2024-05-01 09:05', number: '0042' }],
+    [['２０２５年０５月０１日 １４：０５'], { time: '2025-05-01 14:05' }],
+    [['2025/05/01 14:05', 'レジ No.12'], { time: '2025-05-01 14:05', number: '12', register: '12' }],
+    [['ユニクロ 銀座店', 'お買上げありがとうございました'], {}],
+  ])('%j → %j', (texts, mark) => {
+    expect(readMark(page(texts.map((t, i) => ln(t, i * 40))))).toEqual(mark);
+  });
+
+  it('come with the lines of the photo', () => {
+    const read = parseReceipt(page([ln('2025年05月01日 14:05', 0), ln('No.4521', 40), ln(A, 100)]));
+    expect(read.lines.map((l) => l.barcode)).toEqual([A]);
+    expect(read.mark).toEqual({ time: '2025-05-01 14:05', number: '4521' });
+  });
+});
+
 describe('ocrAll and the scans', () => {
   function fakeRecognizer(results: Array<RecognizedText | Error>) {
     const seen: Blob[] = [];
@@ -337,6 +496,25 @@ describe('ocrAll and the scans', () => {
     ]);
     expect(rows(await UniqloReceipt.ocrAll([new Blob(['2'])], warm))).toEqual([[B, 'スウェット', undefined]]);
     expect([fake.created(), fake.closed()]).toEqual([1, 0]);
+  });
+
+  it('tells which photo of how many is being read, and gives one reading per readable photo', async () => {
+    fakeRecognizer([
+      page([ln('No.0001', 0), ln(A, 40)]),
+      new Error('unreadable'),
+      page([ln('No.0002', 0), ln(B, 40)]),
+    ]);
+    const heard: string[] = [];
+    const reads = await UniqloReceipt.readReceipts(
+      [new Blob(['1']), new Blob(['2']), new Blob(['3'])],
+      undefined,
+      (photo, photos) => heard.push(`${photo}/${photos}`),
+    );
+    expect(heard).toEqual(['1/3', '2/3', '3/3']);
+    expect(reads.map((r) => [r.mark.number, r.lines.map((l) => l.barcode)])).toEqual([
+      ['0001', [A]],
+      ['0002', [B]],
+    ]);
   });
 
   it('starts no recognizer for no images', async () => {

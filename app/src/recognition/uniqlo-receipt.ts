@@ -1,4 +1,5 @@
 import { isValidEan13 } from '@tovra/gtin';
+import { colorForCode, SIZES } from '@tovra/product-attributes';
 import { debugLog } from '../platform/debug-log';
 import { getImagePicker } from '../platform/image-picker';
 import { createTextRecognizer, type RecognizedText, type TextRecognizer } from '../platform/text-recognizer';
@@ -8,17 +9,44 @@ import { readPhoto } from './read-photo';
 export class ReceiptLine {
   readonly barcode: string;
   name: string | undefined;
+  /** Pieces: the count the receipt states for the line ("2点"), else 1. */
   quantity: number;
+  /** Yen paid for one piece. */
   costJpy: number | undefined;
   include: boolean;
+  /** The size printed under the code ("サイズ:L"), as the size table writes it where it is one. */
+  size: string | undefined;
+  /** The colour code printed under the code ("カラー:09"), as read. */
+  colorCode: string | undefined;
+  /** The colour's name where the colour table knows the code. */
+  color: string | undefined;
 
-  constructor(barcode: string, name?: string, costJpy?: number) {
+  constructor(barcode: string, name?: string, costJpy?: number, quantity = 1) {
     this.barcode = barcode;
     this.name = name;
-    this.quantity = 1;
+    this.quantity = quantity;
     this.costJpy = costJpy;
     this.include = true;
+    this.size = undefined;
+    this.colorCode = undefined;
+    this.color = undefined;
   }
+}
+
+/**
+ * What marks one printed receipt: its time and number as printed ("2025年05月01日 14:05",
+ * "No.4521"), and the till ("レジ0003"). Each is absent when the photo did not show it legibly.
+ */
+export interface ReceiptMark {
+  readonly time?: string;
+  readonly number?: string;
+  readonly register?: string;
+}
+
+/** One photo's reading: its product lines and the marks of its receipt. */
+export interface ParsedReceipt {
+  readonly lines: ReceiptLine[];
+  readonly mark: ReceiptMark;
 }
 
 /** A line holding a product code, with the name candidate current when it was read. */
@@ -27,6 +55,8 @@ interface EanRec {
   readonly left: number;
   readonly code: string;
   readonly name: string | undefined;
+  /** What the code line holds besides the code ("2点" printed beside it). */
+  readonly rest: string;
 }
 
 /** A line whose largest number is a plausible price. */
@@ -36,9 +66,17 @@ interface PriceLine {
   readonly text: string;
 }
 
+/** Any line that is not a code line: details under a code, amounts, the receipt's head and foot. */
+interface TextLine {
+  readonly top: number;
+  readonly left: number;
+  readonly text: string;
+}
+
 interface Priced {
   readonly top: number;
   readonly price: number;
+  readonly text: string;
 }
 
 // Deliberately not in Unicode mode: \d is ASCII only and \s takes the ideographic space too.
@@ -50,6 +88,21 @@ const CODE = /(20\d{11})/;
 const SIX_DIGITS = /\d{6}/;
 const WHITESPACE = /\s/g;
 const NUMBER = /\d[\d,]*/g;
+// The engine often reads spaces into the printed words ("カ ラー : 09").
+const COLOUR_CODE = /カ\s*ラ\s*ー\s*[:;]?\s*(\d{1,3})/;
+const SIZE_TEXT = /サ\s*イ\s*ズ\s*[:;]?\s*([0-9A-Za-z]+)/;
+/** A line's count: "2点", "×2" (an "x" as the engine may read it), "2個". */
+const COUNTS = [/(\d{1,4})\s*点/, /[×✕xX]\s*(\d{1,4})(?![\d,])/, /(\d{1,4})\s*個/];
+/** The receipt's totals state counts of their own ("小計 5点"): never an item's. */
+const TOTALS = /小計|合計|点数|お預|お釣/;
+const UNIT_PRICE = /[@＠]\s*[¥\\￥]?\s*(\d[\d,]*)/;
+const RECEIPT_TIME =
+  /(\d{4})\s*[年/.-]\s*(\d{1,2})\s*[月/.-]\s*(\d{1,2})\s*日?\D{0,8}?(\d{1,2})\s*[:：]\s*(\d{2})/;
+const RECEIPT_NUMBER = /No\s*[.．:：]?\s*(\d{2,6})/i;
+const RECEIPT_REGISTER = /レジ\s*(?:No\s*[.．]?)?\s*(\d{1,4})/i;
+/** The most pieces one line can state (what one sale line may hold). */
+const MAX_COUNT = 9999;
+const MAX_SIZE_LENGTH = 8;
 
 const MIN_PRICE = 100;
 const PRICE_LIMIT = 100000;
@@ -92,9 +145,16 @@ function logLines(recognized: RecognizedText): void {
   }
 }
 
-function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceLine[] } {
+/** A line that names a product: katakana, and neither a bag, a colour and size row nor a code. */
+function isNameRow(text: string): boolean {
+  const squeezed = text.replace(WHITESPACE, '');
+  return KATAKANA.test(text) && !BAG.test(text) && !COLOUR_SIZE.test(text) && !SIX_DIGITS.test(squeezed);
+}
+
+function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceLine[]; texts: TextLine[] } {
   const codes: EanRec[] = [];
   const prices: PriceLine[] = [];
+  const texts: TextLine[] = [];
   let name: string | undefined;
   for (const block of recognized.blocks) {
     for (const { text, box } of block.lines) {
@@ -102,20 +162,19 @@ function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceL
       const code = CODE.exec(squeezed)?.[1];
       if (code !== undefined && validEan13(code)) {
         // A code line is never a price and never a name.
-        codes.push({ top: box.top, left: box.left, code, name });
+        codes.push({ top: box.top, left: box.left, code, name, rest: squeezed.replace(code, '') });
         continue;
       }
+      texts.push({ top: box.top, left: box.left, text });
       const price = priceValue(text);
       if (price !== undefined && price >= MIN_PRICE && price < PRICE_LIMIT) {
         prices.push({ top: box.top, left: box.left, text });
       }
       // The candidate survives being taken, so codes with no name line between them share it.
-      if (KATAKANA.test(text) && !BAG.test(text) && !COLOUR_SIZE.test(text) && !SIX_DIGITS.test(squeezed)) {
-        name = text.trim();
-      }
+      if (isNameRow(text)) name = text.trim();
     }
   }
-  return { codes, prices };
+  return { codes, prices, texts };
 }
 
 /** Groups codes into columns by their left edge, columns in the order their first code was read. */
@@ -136,7 +195,7 @@ function columns(codes: readonly EanRec[]): EanRec[][] {
   return [...byStart.values()];
 }
 
-function nearestPrice(expected: number, candidates: readonly Priced[], window: number): number | undefined {
+function nearestPrice(expected: number, candidates: readonly Priced[], window: number): Priced | undefined {
   let best: Priced | undefined;
   let bestDistance = window;
   for (const candidate of candidates) {
@@ -147,7 +206,85 @@ function nearestPrice(expected: number, candidates: readonly Priced[], window: n
       bestDistance = d;
     }
   }
-  return best?.price;
+  return best;
+}
+
+/** The count a line states, when it states one of 1..9999 pieces. */
+export function countIn(text: string): number | undefined {
+  if (TOTALS.test(text)) return undefined;
+  for (const pattern of COUNTS) {
+    const value = Number(pattern.exec(text)?.[1]);
+    if (Number.isSafeInteger(value) && value >= 1 && value <= MAX_COUNT) return value;
+  }
+  return undefined;
+}
+
+/** A size as the size table writes it ("ｘｌ" → "XL"); another short size (a waist, "76") as read. */
+export function sizeFrom(read: string): string | undefined {
+  const size = read.normalize('NFKC').toUpperCase();
+  if (SIZES.includes(size)) return size;
+  return size.length <= MAX_SIZE_LENGTH ? size : undefined;
+}
+
+/** What the detail rows under a code say: its colour and size, its count, the price of one piece. */
+interface Details {
+  colorCode?: string;
+  size?: string;
+  count?: number;
+  unitPrice?: number;
+}
+
+function readDetails(lines: readonly TextLine[]): Details {
+  const details: Details = {};
+  for (const { text } of lines) {
+    const plain = text.normalize('NFKC');
+    details.colorCode ??= COLOUR_CODE.exec(plain)?.[1];
+    const size = SIZE_TEXT.exec(plain)?.[1];
+    if (size !== undefined) details.size ??= sizeFrom(size);
+    // A name row (the next item's, printed before its code) may hold a pack size ("3個組"): no count.
+    if (!isNameRow(text)) details.count ??= countIn(plain);
+    const unit = UNIT_PRICE.exec(text)?.[1];
+    if (unit !== undefined) details.unitPrice ??= priceValue(unit);
+  }
+  return details;
+}
+
+/**
+ * The yen of one piece: the line's amount divided by its count, in whole yen. An amount equal to the
+ * unit price printed under the code is that unit price already (a till that prints both).
+ */
+function pieceCost(
+  amount: number | undefined,
+  count: number,
+  unitPrice: number | undefined,
+): number | undefined {
+  if (amount === undefined) return count > 1 ? unitPrice : undefined;
+  if (count === 1 || amount === unitPrice) return amount;
+  return Math.round(amount / count);
+}
+
+/** The receipt's time, number and till as printed, from its first lines that show them. */
+export function readMark(recognized: RecognizedText): ReceiptMark {
+  let time: string | undefined;
+  let number: string | undefined;
+  let register: string | undefined;
+  for (const block of recognized.blocks) {
+    for (const { text } of block.lines) {
+      const plain = text.normalize('NFKC');
+      const at = RECEIPT_TIME.exec(plain);
+      if (at && time === undefined) {
+        const [, y, mo, d, h, mi] = at;
+        time = `${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')} ${h.padStart(2, '0')}:${mi}`;
+      }
+      number ??= RECEIPT_NUMBER.exec(plain)?.[1];
+      register ??= RECEIPT_REGISTER.exec(plain)?.[1]?.replace(/^0+(?=\d)/, '');
+    }
+  }
+  return {
+    ...(time !== undefined && { time }),
+    ...(number !== undefined && { number }),
+    ...(register !== undefined && { register }),
+  };
 }
 
 function score(line: ReceiptLine): number {
@@ -157,12 +294,19 @@ function score(line: ReceiptLine): number {
 /**
  * Turns one image's recognised text into product lines: each valid 20-prefixed EAN-13 is paired
  * with the katakana name read before it and the price found to its right, about one row below.
- * Each code comes back at most once.
+ * The rows under a code, before the next one, give its colour, size and count; a line of several
+ * pieces costs its amount divided by the count. Each code comes back at most once.
  */
 export function parse(recognized: RecognizedText): ReceiptLine[] {
+  return parseReceipt(recognized).lines;
+}
+
+/** `parse`, with the marks that tell this receipt from another. */
+export function parseReceipt(recognized: RecognizedText): ParsedReceipt {
   logLines(recognized);
-  const { codes, prices } = classify(recognized);
-  if (codes.length === 0) return [];
+  const { codes, prices, texts } = classify(recognized);
+  const mark = readMark(recognized);
+  if (codes.length === 0) return { lines: [], mark };
 
   const table = new Map<string, ReceiptLine>();
   for (const column of columns(codes)) {
@@ -176,19 +320,31 @@ export function parse(recognized: RecognizedText): ReceiptLine[] {
     const gaps = unique.slice(1).map((rec, i) => rec.top - unique[i].top);
     const pitch = gaps.length > 0 ? median(gaps) : DEFAULT_PITCH;
     const edge = median(unique.map((rec) => rec.left));
+    const priceEdge = edge + PRICE_EDGE_PITCHES * pitch;
     const candidates: Priced[] = prices
-      .filter((p) => p.left > edge + PRICE_EDGE_PITCHES * pitch)
-      .map((p) => ({ top: p.top, price: priceValue(p.text)! }));
+      .filter((p) => p.left > priceEdge)
+      .map((p) => ({ top: p.top, price: priceValue(p.text)!, text: p.text }));
 
-    for (const rec of unique) {
-      const cost = nearestPrice(rec.top + pitch, candidates, PAIR_WINDOW_PITCHES * pitch);
-      const line = new ReceiptLine(rec.code, rec.name, cost);
+    for (const [i, rec] of unique.entries()) {
+      const amount = nearestPrice(rec.top + pitch, candidates, PAIR_WINDOW_PITCHES * pitch);
+      // The code's own rows: below it and above the next code of its column, on the codes' side.
+      const below = unique[i + 1]?.top ?? rec.top + pitch;
+      const own = texts.filter(
+        (t) => t.top > rec.top && t.top < below && t.left < priceEdge && t.left > edge - pitch,
+      );
+      const details = readDetails([{ ...rec, text: rec.rest }, ...own]);
+      const count = details.count ?? (amount ? countIn(amount.text) : undefined) ?? 1;
+      const cost = pieceCost(amount?.price, count, details.unitPrice);
+      const line = new ReceiptLine(rec.code, rec.name, cost, count);
+      line.size = details.size;
+      line.colorCode = details.colorCode;
+      line.color = colorForCode('Uniqlo', details.colorCode);
       const held = table.get(rec.code);
       // Map.set on a held key keeps its place in the output order.
       if (!held || score(held) < score(line)) table.set(rec.code, line);
     }
   }
-  return [...table.values()];
+  return { lines: [...table.values()], mark };
 }
 
 /**
@@ -198,13 +354,26 @@ export function parse(recognized: RecognizedText): ReceiptLine[] {
  * handed back.
  */
 export async function ocrAll(images: readonly Blob[], warm?: TextRecognizer): Promise<ReceiptLine[]> {
+  return (await readReceipts(images, warm)).flatMap((receipt) => receipt.lines);
+}
+
+/**
+ * `ocrAll`, one reading per photo that could be read, in the order given; `progress` hears before
+ * each photo which one it is (from 1) and how many there are.
+ */
+export async function readReceipts(
+  images: readonly Blob[],
+  warm?: TextRecognizer,
+  progress?: (photo: number, photos: number) => void,
+): Promise<ParsedReceipt[]> {
   if (images.length === 0) return [];
   const recognizer = warm ?? createTextRecognizer();
-  const lines: ReceiptLine[] = [];
+  const receipts: ParsedReceipt[] = [];
   try {
-    for (const image of images) {
+    for (const [index, image] of images.entries()) {
+      progress?.(index + 1, images.length);
       try {
-        lines.push(...parse(await readPhoto(image, recognizer, 'japanese')));
+        receipts.push(parseReceipt(await readPhoto(image, recognizer, 'japanese')));
       } catch {
         // One unreadable photo must not cost the others.
       }
@@ -212,23 +381,34 @@ export async function ocrAll(images: readonly Blob[], warm?: TextRecognizer): Pr
   } finally {
     if (!warm) await recognizer.close();
   }
-  return lines;
+  return receipts;
+}
+
+/** The photos to read: one from the rear camera, or any number from the gallery; none when cancelled. */
+export async function pickReceiptPhotos(source: 'camera' | 'gallery'): Promise<Blob[]> {
+  if (source === 'gallery') return (await getImagePicker().pickMultiImage()).map((p) => p.blob);
+  const picked = await getImagePicker().pickImage('camera');
+  return picked ? [picked.blob] : [];
 }
 
 /** One photo from the rear camera; cancelling gives no lines and starts no recognition. */
 export async function scanCamera(recognizer?: TextRecognizer): Promise<ReceiptLine[]> {
-  const picked = await getImagePicker().pickImage('camera');
-  if (!picked) return [];
-  return ocrAll([picked.blob], recognizer);
+  return ocrAll(await pickReceiptPhotos('camera'), recognizer);
 }
 
 /** Any number of gallery images, read in the order the picker returns them. */
 export async function scanGallery(recognizer?: TextRecognizer): Promise<ReceiptLine[]> {
-  const picked = await getImagePicker().pickMultiImage();
-  return ocrAll(
-    picked.map((p) => p.blob),
-    recognizer,
-  );
+  return ocrAll(await pickReceiptPhotos('gallery'), recognizer);
 }
 
-export const UniqloReceipt = { scanCamera, scanGallery, ocrAll, parse, priceValue, validEan13 } as const;
+export const UniqloReceipt = {
+  scanCamera,
+  scanGallery,
+  ocrAll,
+  readReceipts,
+  pickReceiptPhotos,
+  parse,
+  parseReceipt,
+  priceValue,
+  validEan13,
+} as const;

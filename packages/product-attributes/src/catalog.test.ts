@@ -3,10 +3,12 @@ import { attributeCatalog, type OptionalText } from './catalog.js';
 import {
   BRANDS,
   CATEGORY_CLASSES,
+  COLOR_CODES,
   COLORS,
   categoriesFor,
   categoryRef,
   classForCategory,
+  colorForCode,
   colorsFor,
   composeProductName,
   REFERENCE_NAMES,
@@ -271,5 +273,31 @@ describe('lookups over other tables', () => {
     expect(catalog.categoriesFor('Bare')).toEqual([]);
     expect(catalog.classForCategory('Loose', 'Wool')).toBeUndefined();
     expect(catalog.categoryRef('Loose', 'Wool')).toBe('ウール');
+  });
+});
+
+describe('colorForCode', () => {
+  it.each<[OptionalText, OptionalText, string | undefined]>([
+    ['Uniqlo', '09', 'BLACK'],
+    ['Uniqlo', '69', 'NAVY'],
+    ['Uniqlo', '01', 'OFF WHITE'],
+    ['Uniqlo', ' 33 ', 'BROWN'],
+    // a receipt that dropped the leading zero
+    ['Uniqlo', '9', 'BLACK'],
+    // an orange: no such name in the colour table, so the code stays as read
+    ['Uniqlo', '25', undefined],
+    ['Uniqlo', '099', undefined],
+    ['Uniqlo', 'BK', undefined],
+    ['Uniqlo', '', undefined],
+    ['Uniqlo', null, undefined],
+    ['GU', '09', undefined],
+    [undefined, '09', undefined],
+  ])('%s %s → %s', (brand, code, name) => {
+    expect(colorForCode(brand, code)).toBe(name);
+  });
+
+  it('names only colours of the brand’s colour table', () => {
+    const names = new Set(colorsFor('Uniqlo').keys());
+    for (const name of COLOR_CODES.get('Uniqlo')?.values() ?? []) expect(names).toContain(name);
   });
 });

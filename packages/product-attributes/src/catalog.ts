@@ -1,4 +1,4 @@
-import { CATEGORY_CLASSES, COLORS, REFERENCE_NAMES } from './tables.js';
+import { CATEGORY_CLASSES, COLOR_CODES, COLORS, REFERENCE_NAMES } from './tables.js';
 
 /** A text that may be missing: JSON gives null, optional fields give undefined. */
 export type OptionalText = string | null | undefined;
@@ -85,6 +85,16 @@ export const { categoriesFor, subOptionsFor, colorsFor, categoryRef, classForCat
   referenceNames: REFERENCE_NAMES,
   colors: COLORS,
 });
+
+/**
+ * The colour name of a printed colour code ("09" → "BLACK" for Uniqlo), or undefined when the brand's
+ * code table does not know it. A one-digit code is the two-digit one with its leading zero dropped.
+ */
+export function colorForCode(brand: OptionalText, code: OptionalText): string | undefined {
+  const digits = code?.trim() ?? '';
+  if (!/^\d{1,2}$/.test(digits)) return undefined;
+  return lookup(COLOR_CODES, brand)?.get(digits.padStart(2, '0'));
+}
 
 /**
  * The product's name: brand, category, size and colour in this order, each trimmed, the missing and

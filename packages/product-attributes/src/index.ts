@@ -3,8 +3,9 @@ export {
   categoriesFor,
   categoryRef,
   classForCategory,
+  colorForCode,
   colorsFor,
   composeProductName,
   subOptionsFor,
 } from './catalog.js';
-export { BRANDS, CATEGORY_CLASSES, COLORS, REFERENCE_NAMES, SIZES } from './tables.js';
+export { BRANDS, CATEGORY_CLASSES, COLOR_CODES, COLORS, REFERENCE_NAMES, SIZES } from './tables.js';
