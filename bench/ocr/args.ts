@@ -10,11 +10,13 @@ export interface BenchArgs {
   prepare: PrepareOptions | false;
   /** Reading rules turned off, to see what each one brings. */
   rules: Partial<ReadingRules>;
+  /** Engines of each kind side by side; the engine's own choice when absent. */
+  parallel: number | undefined;
 }
 
 /**
  * `--set=tuning|held-out`, `--per=N` receipts per typeface, `--face=Serif`, `--prep=<json>`,
- * `--without=codeRepair,rereadAmounts`.
+ * `--without=codeRepair,rereadAmounts`, `--parallel=1`.
  */
 export function benchArgs(argv: readonly string[]): BenchArgs {
   const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -32,5 +34,6 @@ export function benchArgs(argv: readonly string[]): BenchArgs {
     face: value('face'),
     prepare: prep ? (JSON.parse(prep) as PrepareOptions | false) : {},
     rules,
+    parallel: value('parallel') ? Number(value('parallel')) : undefined,
   };
 }

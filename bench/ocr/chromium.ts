@@ -4,6 +4,7 @@
  * the same figures as `run.ts`. The first read is timed on a fresh page, engine not yet loaded.
  *
  *   npx tsx bench/ocr/chromium.ts [--set=tuning|held-out] [--per=8] [--face=Serif] [--prep=<json>]
+ *     [--without=<rules>] [--parallel=1]
  */
 import { createRequire } from 'node:module';
 import { cpus, loadavg } from 'node:os';
@@ -69,27 +70,41 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       await page.goto(`${origin}/ocr-bench.html`);
-      await page.evaluate(async (prepare) => {
-        const web = await import('/src/platform/text-recognizer.web.ts');
-        const receipt = await import('/src/recognition/uniqlo-receipt.ts');
-        const scope = globalThis as unknown as Record<string, unknown>;
-        scope.benchRead = async (image: Blob) => {
-          scope.benchRecognizer ??= web.createTesseractRecognizer({ prepare });
-          const recognizer = scope.benchRecognizer as { recognize(i: Blob, s: 'japanese'): Promise<never> };
-          return receipt.parse(await recognizer.recognize(image, 'japanese'));
-        };
-        scope.benchClose = async () =>
-          (scope.benchRecognizer as { close(): Promise<void> } | undefined)?.close();
-      }, args.prepare);
+      await page.evaluate(
+        async ({ prepare, rules, parallel }) => {
+          const web = await import('/src/platform/text-recognizer.web.ts');
+          const reader = await import('/src/recognition/read-photo.ts');
+          const receipt = await import('/src/recognition/uniqlo-receipt.ts');
+          type Recognizer = ReturnType<typeof web.createTesseractRecognizer>;
+          const scope = globalThis as unknown as Record<string, unknown>;
+          scope.benchRead = async (image: Blob) => {
+            scope.benchRecognizer ??= web.createTesseractRecognizer({ parallel });
+            const recognizer = scope.benchRecognizer as Recognizer;
+            return receipt.parse(await reader.readPhoto(image, recognizer, 'japanese', { prepare, rules }));
+          };
+          scope.benchClose = async () => {
+            await (scope.benchRecognizer as Recognizer | undefined)?.close();
+            scope.benchRecognizer = undefined;
+          };
+        },
+        { prepare: args.prepare, rules: args.rules, parallel: args.parallel },
+      );
       return page;
     };
 
     // A fresh page has no engine yet: its first read is the cold one. The page's modules are
     // already compiled by then, as they are once the app is open.
     const board = new Scoreboard();
+    let languageFetches = 0;
+    context.on('request', (request) => {
+      if (request.url().includes('traineddata')) languageFetches++;
+    });
     const page = await openPage();
     const cold = await readOnPage(page, photos[0]);
     board.cold = { seconds: cold.seconds, label: `${receipts[0].set} #0` };
+    // The review screen opened a second time in the same run: a new engine, language data at hand.
+    await page.evaluate(() => (globalThis as unknown as { benchClose(): Promise<void> }).benchClose());
+    const reopened = await readOnPage(page, photos[0]);
     for (const [i, receipt] of receipts.entries()) {
       const { lines, seconds } = await readOnPage(page, photos[i]);
       board.add(receipt, lines, seconds, `${receipt.set} #${i}`);
@@ -99,6 +114,9 @@ async function main(): Promise<void> {
     board.print(
       `${receipts.length} receipts, Chromium ${browser.version()}, load average ${load} at start on ${cpus().length} cores`,
       args.sets,
+    );
+    console.log(
+      `first read with a new engine later in the run: ${reopened.seconds.toFixed(2)} s; language data fetched ${languageFetches} times`,
     );
     if (escaped.length > 0)
       throw new Error(`requests that tried to leave the machine: ${escaped.join(', ')}`);

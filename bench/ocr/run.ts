@@ -5,7 +5,7 @@
  * median and p90 seconds per receipt with the engine warm, and the first read with it cold.
  *
  *   npx tsx bench/ocr/run.ts [--set=tuning|held-out] [--per=8] [--face=Serif] [--prep='{"maxSide":1800}']
- *     [--without=codeRepair,rereadAmounts]
+ *     [--without=codeRepair,rereadAmounts] [--parallel=1]
  */
 import { cpus, loadavg } from 'node:os';
 import { setImageDecoder } from '../../app/src/platform/image-decoder';
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   const options = { prepare: args.prepare, rules: args.rules };
   // The first read pays for starting the engine and loading its language data.
   const started = performance.now();
-  const recognizer = createNodeRecognizer();
+  const recognizer = createNodeRecognizer(args.parallel);
   parse(await readPhoto(photos[0], recognizer, 'japanese', options));
   board.cold = { seconds: (performance.now() - started) / 1000, label: `${receipts[0].set} #0` };
 

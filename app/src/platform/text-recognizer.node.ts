@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { RgbaPixels } from './image-decoder';
@@ -42,6 +42,7 @@ export async function decodeInNode(image: Blob): Promise<RgbaPixels> {
   return ctx.getImageData(0, 0, picture.width, picture.height);
 }
 
-export function createNodeRecognizer(): TextRecognizer {
-  return createTesseractRecognizer({ paths: nodeEnginePaths() });
+/** As in a browser: two engines side by side where there are the cores for it. */
+export function createNodeRecognizer(parallel: number = cpus().length >= 4 ? 2 : 1): TextRecognizer {
+  return createTesseractRecognizer({ paths: nodeEnginePaths(), parallel });
 }

@@ -77,6 +77,11 @@ export interface TextRecognizer {
    * clean up photos themselves leave it false and get the photo.
    */
   readonly wantsPreparedPages?: boolean;
+  /**
+   * How many images the engine reads at the same time (1 when absent): a reader may cut a page in
+   * that many strips and hand them over together, and send its crops side by side.
+   */
+  readonly pagesAtOnce?: number;
   /** Starts loading the engine for a script, so that the first read does not wait for it. */
   load?(script: TextScript): Promise<void>;
   /** Boxes are in pixels of the image given. */
@@ -108,6 +113,9 @@ function createWebRecognizer(): TextRecognizer {
   };
   return {
     wantsPreparedPages: true,
+    get pagesAtOnce() {
+      return defaultPagesAtOnce();
+    },
     async load(script) {
       await (await start()).load?.(script);
     },
@@ -118,6 +126,12 @@ function createWebRecognizer(): TextRecognizer {
       if (engine) await (await engine).close();
     },
   };
+}
+
+/** Two engines side by side where the device has the cores for it (the web engine's own choice). */
+export function defaultPagesAtOnce(): number {
+  const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 1) : 1;
+  return cores >= 4 ? 2 : 1;
 }
 
 let factory: TextRecognizerFactory = createWebRecognizer;

@@ -1,5 +1,12 @@
+import { EnginePool } from './engine-pool';
 import { type EnginePage, pageToRecognizedText, parseSymbolChoices } from './tesseract-page';
-import type { GrayPixels, RecognizedText, TextRecognizer, TextScript } from './text-recognizer';
+import {
+  defaultPagesAtOnce,
+  type GrayPixels,
+  type RecognizedText,
+  type TextRecognizer,
+  type TextScript,
+} from './text-recognizer';
 
 /** Where the engine's parts are found; the app serves all three itself. */
 export interface EnginePaths {
@@ -71,49 +78,58 @@ async function engineInput(image: Blob | GrayPixels): Promise<Blob | Uint8Array>
 }
 
 /**
- * tesseract.js in a Web Worker (a worker thread in Node). The reader prepares the page; this only
+ * tesseract.js in Web Workers (worker threads in Node). The reader prepares the page; this only
  * runs the engine and reports its lines, words and glyphs, with each Japanese glyph's alternatives.
+ * Up to `parallel` engines of each kind read at once, so a page cut in strips is read in about half
+ * the time on a phone with the cores for it.
  * The language data is fetched from the app once and kept by the engine's own cache (IndexedDB), so
- * later recognizers of the same run (and later runs) start without fetching it again.
+ * later engines of the same run (and later runs) start without fetching it again.
  */
-export function createTesseractRecognizer(options: { paths?: EnginePaths } = {}): TextRecognizer {
+export function createTesseractRecognizer(
+  options: { paths?: EnginePaths; parallel?: number } = {},
+): TextRecognizer {
   const paths = options.paths ?? webEnginePaths();
-  const workers = new Map<EngineKind, Promise<EngineWorker>>();
+  const parallel = Math.max(1, options.parallel ?? defaultPagesAtOnce());
+  const pools = new Map<EngineKind, EnginePool<EngineWorker>>();
   let closed = false;
 
-  const workerFor = (kind: EngineKind): Promise<EngineWorker> => {
-    if (closed) return Promise.reject(new Error('recognizer closed'));
-    let worker = workers.get(kind);
-    if (!worker) {
-      worker = startWorker(kind, paths);
-      workers.set(kind, worker);
+  const poolFor = (kind: EngineKind): EnginePool<EngineWorker> => {
+    let pool = pools.get(kind);
+    if (!pool) {
+      pool = new EnginePool(
+        () => startWorker(kind, paths),
+        parallel,
+        (w) => w.terminate(),
+      );
+      pools.set(kind, pool);
     }
-    return worker;
+    return pool;
   };
 
   return {
     wantsPreparedPages: true,
+    pagesAtOnce: parallel,
     async load(script) {
-      // The engines a script needs start side by side: each loads its own core and language.
-      await Promise.all(NEEDED[script].map(workerFor));
+      if (closed) throw new Error('recognizer closed');
+      // Every engine a script needs starts now, side by side.
+      await Promise.all(NEEDED[script].map((kind) => poolFor(kind).fill()));
     },
     async recognize(image, script, recognizeOptions = {}): Promise<RecognizedText> {
+      if (closed) throw new Error('recognizer closed');
       const kind = kindFor(script, recognizeOptions.singleLine ?? false);
-      const worker = await workerFor(kind);
+      const input = await engineInput(image);
       const withChoices = kind === 'jpn-page';
-      const result = await worker.recognize(
-        await engineInput(image),
-        {},
-        { blocks: true, text: false, hocr: withChoices },
+      const result = await poolFor(kind).run((worker) =>
+        worker.recognize(input, {}, { blocks: true, text: false, hocr: withChoices }),
       );
       const choices = withChoices && result.data.hocr ? parseSymbolChoices(result.data.hocr) : undefined;
       return pageToRecognizedText(result.data, choices);
     },
     async close(): Promise<void> {
       closed = true;
-      const pending = [...workers.values()];
-      workers.clear();
-      await Promise.all(pending.map(async (w) => (await w.catch(() => null))?.terminate()));
+      const all = [...pools.values()];
+      pools.clear();
+      await Promise.all(all.map((pool) => pool.close()));
     },
   };
 }

@@ -257,3 +257,40 @@ export const oneGlyphReadAsTwo: GlyphRule = (glyphs, lineHeight) => {
     i = Math.max(-1, i - 1);
   }
 };
+
+const SMALL_TO_FULL: Record<string, string> = {
+  ァ: 'ア',
+  ィ: 'イ',
+  ゥ: 'ウ',
+  ェ: 'エ',
+  ォ: 'オ',
+  ャ: 'ヤ',
+  ュ: 'ユ',
+  ョ: 'ヨ',
+  ヮ: 'ワ',
+};
+const LONG_MARKS = /^[ー一_~〜]$/;
+const KATAKANA_LETTER = /^[ァ-ヶ]$/;
+
+/**
+ * What katakana spelling rules out at the ends of a line. At the start: a long-vowel mark (it
+ * lengthens the letter before it) and a small letter (ィ, ャ and their like only follow another
+ * letter). At the end: more than one long-vowel mark in a row. What stands there is a fold, the
+ * paper's edge or a printed rule read as "ー" or "一": marks before the first letter are dropped, a small
+ * first letter is read as the full one, and a run of marks after the last letter keeps only a first
+ * "ー".
+ */
+export const katakanaSpelling: GlyphRule = (glyphs) => {
+  const kept = glyphs.filter((g) => g.text !== '');
+  let first = 0;
+  while (first < kept.length && LONG_MARKS.test(kept[first].text)) first++;
+  // Only around katakana: "一" is also a kanji, and a line of marks alone stays as read.
+  if (first === kept.length || !KATAKANA_LETTER.test(kept[first].text)) return;
+  for (let k = 0; k < first; k++) kept[k].text = '';
+  kept[first].text = SMALL_TO_FULL[kept[first].text] ?? kept[first].text;
+  let last = kept.length;
+  while (last > first && LONG_MARKS.test(kept[last - 1].text)) last--;
+  if (last === kept.length || !KATAKANA_LETTER.test(kept[last - 1].text)) return;
+  const keepOne = kept[last].text === 'ー';
+  for (let k = keepOne ? last + 1 : last; k < kept.length; k++) kept[k].text = '';
+};

@@ -8,7 +8,14 @@ import type {
 } from '../platform/text-recognizer';
 import { isAmountLine, normaliseAmount } from './amounts';
 import { holdsValidCode, looksLikeCode, repairCodes } from './code-repair';
-import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
+import {
+  type GlyphRule,
+  katakanaSpelling,
+  oneGlyphReadAsTwo,
+  oneGlyphReadTwice,
+  readLines,
+  strayMarks,
+} from './engine-lines';
 import { grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
 import { marksFromImage } from './kana-marks';
 
@@ -25,6 +32,8 @@ export interface ReadingRules {
   strayMarks: boolean;
   /** A voiced kana whose glyph shows a ring at its top right is the semi-voiced one. */
   ringMarks: boolean;
+  /** No katakana line starts with a long-vowel mark or a small letter, or ends in several marks. */
+  katakanaSpelling: boolean;
   /** Amount lines are read again, one cropped line at a time, with the Latin model. */
   rereadAmounts: boolean;
   /** A line that looks like a code but holds none that passes its check is read again in Latin. */
@@ -40,6 +49,7 @@ export const ALL_RULES: ReadingRules = {
   oneGlyphReadAsTwo: true,
   strayMarks: true,
   ringMarks: true,
+  katakanaSpelling: true,
   rereadAmounts: true,
   rereadCodes: true,
   amountSeparators: true,
@@ -66,16 +76,21 @@ export async function readPhoto(
   if (!recognizer.wantsPreparedPages)
     return applyRules(await recognizer.recognize(photo, script), script, rules, undefined);
 
+  // The engine loads while the photo is decoded and prepared.
+  void recognizer.load?.(script).catch(() => undefined);
   const decoded = await decodeImage(photo);
   const prepared =
     options.prepare === false
       ? { image: toGray(decoded), gray: toGray(decoded), scale: 1 }
       : prepareForOcr(decoded, options.prepare ?? {});
-  const page = await recognizer.recognize(prepared.image, script);
+  const page = await readInStrips(prepared.image, recognizer, script);
   const read = applyRules(page, script, rules, prepared.gray);
   // Digits read better from the grey page, where thin and faded strokes are not yet cut off.
-  if (script === 'japanese' && rules.rereadAmounts) await rereadAmounts(read, prepared.gray, recognizer);
-  if (script === 'japanese' && rules.rereadCodes) await rereadCodes(read, prepared.gray, recognizer);
+  if (script === 'japanese')
+    await Promise.all([
+      rules.rereadAmounts ? rereadAmounts(read, prepared.gray, recognizer) : undefined,
+      rules.rereadCodes ? rereadCodes(read, prepared.gray, recognizer) : undefined,
+    ]);
   if (rules.amountSeparators) for (const line of allLines(read)) line.text = normaliseAmount(line.text);
   return scaleBoxes(read, prepared.scale);
 }
@@ -92,6 +107,7 @@ function applyRules(
   if (script === 'japanese' && rules.oneGlyphReadTwice) glyphRules.push(oneGlyphReadTwice);
   if (script === 'japanese' && rules.oneGlyphReadAsTwo) glyphRules.push(oneGlyphReadAsTwo);
   if (script === 'japanese' && rules.ringMarks && image) glyphRules.push(marksFromImage(image));
+  if (script === 'japanese' && rules.katakanaSpelling) glyphRules.push(katakanaSpelling);
   if (rules.codeRepair) glyphRules.push(repairCodes);
   return readLines(page, glyphRules);
 }
@@ -109,24 +125,89 @@ async function rereadAmounts(
   image: GrayPixels,
   recognizer: TextRecognizer,
 ): Promise<void> {
-  for (const line of allLines(read)) {
-    if (!isAmountLine(line.text)) continue;
-    const crop = cropLine(image, line);
-    // A sliver (a stray mark read as a digit) holds no amount worth a second look.
-    if (crop.width < MIN_CROP || crop.height < MIN_CROP) continue;
-    const again = await recognizer.recognize(crop, 'latin', { singleLine: true });
-    const text = allLines(again)
-      .map((l) => l.text)
-      .join(' ')
-      .trim();
-    if (/\d/.test(text)) {
-      line.text = text;
-      line.words = undefined;
-    }
-  }
+  const amounts = allLines(read).filter((line) => isAmountLine(line.text));
+  await Promise.all(
+    amounts.map(async (line) => {
+      const text = await readCrop(image, line, recognizer);
+      if (text !== undefined && /\d/.test(text)) {
+        line.text = text;
+        line.words = undefined;
+      }
+    }),
+  );
+}
+
+/** The line read again on its own in Latin; undefined for a sliver (a stray mark read as a digit). */
+async function readCrop(
+  image: GrayPixels,
+  line: RecognizedLine,
+  recognizer: TextRecognizer,
+): Promise<string | undefined> {
+  const crop = cropLine(image, line);
+  if (crop.width < MIN_CROP || crop.height < MIN_CROP) return undefined;
+  const again = await recognizer.recognize(crop, 'latin', { singleLine: true });
+  return allLines(again)
+    .map((l) => l.text)
+    .join(' ')
+    .trim();
 }
 
 const MIN_CROP = 12;
+
+/** A page shorter than this is read whole. */
+const MIN_STRIP_ROWS = 400;
+
+/** Where the page may be cut: rows without ink, as near as can be to equal strips. */
+export function stripsOf(image: GrayPixels, count: number): Array<{ top: number; image: GrayPixels }> {
+  if (count <= 1 || image.height < MIN_STRIP_ROWS * count) return [{ top: 0, image }];
+  const { width, height, data } = image;
+  const bare = new Uint8Array(height);
+  const allowed = Math.max(1, Math.round(width * 0.002));
+  for (let y = 0; y < height; y++) {
+    let ink = 0;
+    for (let x = 0, row = y * width; x < width && ink <= allowed; x++) if (data[row + x] < 128) ink++;
+    bare[y] = ink <= allowed ? 1 : 0;
+  }
+  const cuts: number[] = [];
+  for (let k = 1; k < count; k++) {
+    const target = (k * height) / count;
+    const reach = 0.15 * height;
+    let best: { at: number; length: number } | undefined;
+    for (let y = Math.max(0, Math.floor(target - reach)); y < Math.min(height, target + reach); y++) {
+      if (!bare[y]) continue;
+      let start = y;
+      while (start > 0 && bare[start - 1]) start--;
+      let end = y;
+      while (end + 1 < height && bare[end + 1]) end++;
+      const length = end - start + 1;
+      // Anywhere in the gap's middle half, as near the target as it allows.
+      const margin = Math.floor(length / 4);
+      const at = Math.min(end - margin, Math.max(start + margin, Math.round(target)));
+      const nearer = best !== undefined && Math.abs(at - target) < Math.abs(best.at - target);
+      if (length >= 3 && (!best || length > best.length || (length === best.length && nearer)))
+        best = { at, length };
+      y = end;
+    }
+    if (best && (cuts.length === 0 || best.at > cuts[cuts.length - 1])) cuts.push(best.at);
+  }
+  const edges = [0, ...cuts, height];
+  return edges.slice(0, -1).map((top, i) => {
+    const rows = edges[i + 1] - top;
+    return { top, image: { width, height: rows, data: data.subarray(top * width, (top + rows) * width) } };
+  });
+}
+
+function shiftDown(text: RecognizedText, dy: number): RecognizedText {
+  const move = (b: RecognizedLine['box']) => ({ ...b, top: b.top + dy, bottom: b.bottom + dy });
+  for (const line of allLines(text)) {
+    line.box = move(line.box);
+    for (const word of line.words ?? []) {
+      word.box = move(word.box);
+      for (const glyph of word.glyphs ?? []) glyph.box = move(glyph.box);
+    }
+  }
+  return text;
+}
 
 /**
  * The Japanese model reads faded or bold digits of a code worse than the Latin one: a line that
@@ -138,18 +219,31 @@ async function rereadCodes(
   image: GrayPixels,
   recognizer: TextRecognizer,
 ): Promise<void> {
-  for (const line of allLines(read)) {
-    if (!looksLikeCode(line.text) || holdsValidCode(line.text)) continue;
-    const crop = cropLine(image, line);
-    if (crop.width < MIN_CROP || crop.height < MIN_CROP) continue;
-    const again = allLines(await recognizer.recognize(crop, 'latin', { singleLine: true }))
-      .map((l) => l.text)
-      .join(' ');
-    if (holdsValidCode(again)) {
-      line.text = again.trim();
-      line.words = undefined;
-    }
-  }
+  const doubtful = allLines(read).filter((line) => looksLikeCode(line.text) && !holdsValidCode(line.text));
+  await Promise.all(
+    doubtful.map(async (line) => {
+      const again = await readCrop(image, line, recognizer);
+      if (again !== undefined && holdsValidCode(again)) {
+        line.text = again;
+        line.words = undefined;
+      }
+    }),
+  );
+}
+
+/**
+ * Reads the page in as many horizontal strips as the engine reads at once, cut only through rows
+ * of bare paper so no line is split; the strips' lines come back in page order and page pixels.
+ */
+async function readInStrips(
+  image: GrayPixels,
+  recognizer: TextRecognizer,
+  script: TextScript,
+): Promise<RecognizedText> {
+  const strips = stripsOf(image, recognizer.pagesAtOnce ?? 1);
+  if (strips.length === 1) return recognizer.recognize(image, script);
+  const read = await Promise.all(strips.map((s) => recognizer.recognize(s.image, script)));
+  return { blocks: read.flatMap((r, i) => shiftDown(r, strips[i].top).blocks) };
 }
 
 function cropLine(image: GrayPixels, line: RecognizedLine): GrayPixels {

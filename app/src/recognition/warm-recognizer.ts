@@ -27,6 +27,10 @@ export class WarmRecognizer implements TextRecognizer {
     return this.current().wantsPreparedPages ?? false;
   }
 
+  get pagesAtOnce(): number {
+    return this.current().pagesAtOnce ?? 1;
+  }
+
   /** Starts loading now; a failure here shows again, and is handled, on the first read. */
   open(): void {
     void this.load(this.script).catch(() => undefined);
