@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecognizedText, RecognizedWord, TextBox } from '../platform/text-recognizer';
-import {
-  type GlyphRule,
-  katakanaSpelling,
-  oneGlyphReadAsTwo,
-  oneGlyphReadTwice,
-  readLines,
-  strayMarks,
-} from './engine-lines';
+import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
 
 // Glyphs 26 px wide on a line 28 px high, as the engine reports a prepared receipt line.
 const TOP = 100;
@@ -449,24 +442,5 @@ describe('one glyph read as two different letters', () => {
   ];
   it.each(cases)('$name', ({ words, expected }) => {
     expect(readLine(words, undefined, [oneGlyphReadAsTwo])).toEqual([expected]);
-  });
-});
-
-describe('what katakana rules out at the ends of a line', () => {
-  it.each([
-    ['ーーカシミヤ', 'カシミヤ'],
-    ['ィージーパンツ', 'イージーパンツ'],
-    ['一ャッケ', 'ヤッケ'],
-    // A kanji after "一", a line of marks alone, a mark before digits: left as read.
-    ['一万円', '一万円'],
-    ['ーーー', 'ーーー'],
-    ['ー123', 'ー123'],
-    ['セーター', 'セーター'],
-    ['セーターー一一一', 'セーター'],
-    ['パーカ一一', 'パーカ'],
-    ['パーカー', 'パーカー'],
-    ['一万ー一', '一万ー一'],
-  ])('%s → %s', (read, expected) => {
-    expect(readLine([glyphs(read, 100)], undefined, [katakanaSpelling])).toEqual([expected]);
   });
 });

@@ -221,7 +221,7 @@ const PIECE_WIDTH_HEIGHTS = 0.7;
 const ONE_GLYPH_SPAN_HEIGHTS = 0.95;
 
 /**
- * One glyph read as two letters side by side ("ッツ" for ツ, "ソン" for ン, "fT" for T, "クク" for ク):
+ * One glyph read as two letters side by side ("ッツ" for ツ, "ソン" for ン, "クク" for ク):
  * the pieces touch, each is narrow, together they are no wider than one glyph, and the engine weighed
  * each piece's letter for the other piece too. The glyph is read once, as the letter the engine gave
  * most weight across the pieces, the wider piece winning a tie.
@@ -232,9 +232,9 @@ export const oneGlyphReadAsTwo: GlyphRule = (glyphs, lineHeight) => {
     const a = live[i];
     const b = live[i + 1];
     if (a.text === '' || b.text === '') continue;
-    // Digits and Latin letters are narrow and often doubled in print ("2000", "XXL"): a repeat is
-    // only taken for one glyph among Japanese script.
-    if (a.text === b.text && !JAPANESE_LETTER.test(a.text)) continue;
+    // Digits and Latin letters are narrow and often side by side in print ("2000", "XXL"): only
+    // Japanese letters are taken for pieces of one glyph, so a code's digits are never merged.
+    if (!JAPANESE_LETTER.test(a.text) || !JAPANESE_LETTER.test(b.text)) continue;
     const narrow = (g: PlacedGlyph) => g.box.right - g.box.left <= PIECE_WIDTH_HEIGHTS * lineHeight;
     const touching = Math.abs(b.box.left - a.box.right) <= TOUCH_HEIGHTS * lineHeight;
     const span = b.box.right - a.box.left;
@@ -256,41 +256,4 @@ export const oneGlyphReadAsTwo: GlyphRule = (glyphs, lineHeight) => {
     // The merged glyph may itself be a piece of a longer run ("タクタ"): look at it again.
     i = Math.max(-1, i - 1);
   }
-};
-
-const SMALL_TO_FULL: Record<string, string> = {
-  ァ: 'ア',
-  ィ: 'イ',
-  ゥ: 'ウ',
-  ェ: 'エ',
-  ォ: 'オ',
-  ャ: 'ヤ',
-  ュ: 'ユ',
-  ョ: 'ヨ',
-  ヮ: 'ワ',
-};
-const LONG_MARKS = /^[ー一_~〜]$/;
-const KATAKANA_LETTER = /^[ァ-ヶ]$/;
-
-/**
- * What katakana spelling rules out at the ends of a line. At the start: a long-vowel mark (it
- * lengthens the letter before it) and a small letter (ィ, ャ and their like only follow another
- * letter). At the end: more than one long-vowel mark in a row. What stands there is a fold, the
- * paper's edge or a printed rule read as "ー" or "一": marks before the first letter are dropped, a small
- * first letter is read as the full one, and a run of marks after the last letter keeps only a first
- * "ー".
- */
-export const katakanaSpelling: GlyphRule = (glyphs) => {
-  const kept = glyphs.filter((g) => g.text !== '');
-  let first = 0;
-  while (first < kept.length && LONG_MARKS.test(kept[first].text)) first++;
-  // Only around katakana: "一" is also a kanji, and a line of marks alone stays as read.
-  if (first === kept.length || !KATAKANA_LETTER.test(kept[first].text)) return;
-  for (let k = 0; k < first; k++) kept[k].text = '';
-  kept[first].text = SMALL_TO_FULL[kept[first].text] ?? kept[first].text;
-  let last = kept.length;
-  while (last > first && LONG_MARKS.test(kept[last - 1].text)) last--;
-  if (last === kept.length || !KATAKANA_LETTER.test(kept[last - 1].text)) return;
-  const keepOne = kept[last].text === 'ー';
-  for (let k = keepOne ? last + 1 : last; k < kept.length; k++) kept[k].text = '';
 };

@@ -43,11 +43,16 @@ const ZOOM = 3;
  */
 const LEVELS = [0.5, 0.3, 0.7];
 
-/** Whether the window at the top right of a glyph box on a grey page shows a ring. */
-export function showsRing(image: GrayPixels, box: TextBox): boolean {
+/**
+ * Whether the window at the top right of a glyph box on a grey page shows a ring. `nextLeft` is where
+ * the next glyph of the line begins: the window stops there, so that glyph's strokes cannot close a
+ * hole with this one's mark.
+ */
+export function showsRing(image: GrayPixels, box: TextBox, nextLeft = Number.POSITIVE_INFINITY): boolean {
   const h = box.bottom - box.top;
   if (h < 8 || box.right - box.left < 4) return false;
-  const win = markWindow(box);
+  const reach = markWindow(box);
+  const win = { ...reach, right: Math.max(box.right, Math.min(reach.right, nextLeft)) };
   const left = Math.max(0, win.left);
   const top = Math.max(0, win.top);
   const ww = Math.round((Math.min(image.width - 1, win.right) - left) * ZOOM);
@@ -126,7 +131,8 @@ function ringHoles(ink: Uint8Array, ww: number, wh: number, em: number): boolean
     const h = y1 - y0 + 1;
     const round = w <= 2 * h && h <= 2 * w && area >= 0.45 * w * h;
     const sized = Math.min(w, h) >= minSide && Math.max(w, h) <= maxSide;
-    const placed = x0 > 0.15 * ww && y1 < 0.85 * wh;
+    // Where a mark sits: right of the window's left edge, in its upper part.
+    const placed = x0 > 0.15 * ww && y1 < 0.75 * wh;
     if (round && sized && placed) return true;
   }
   return false;
@@ -150,11 +156,14 @@ function sample(image: GrayPixels, x: number, y: number): number {
 /** A voiced letter whose glyph shows a ring is read as its semi-voiced form. */
 export function marksFromImage(image: GrayPixels): GlyphRule {
   return (glyphs, lineHeight) => {
-    for (const glyph of glyphs) {
+    const kept = glyphs.filter((g) => g.text !== '');
+    for (const [i, glyph] of kept.entries()) {
       const pair = FORMS.find(([voiced]) => voiced === glyph.text);
       // A box much taller than its line is one of the engine's stray boxes: it shows no glyph.
       if (!pair || glyph.box.bottom - glyph.box.top > 1.3 * lineHeight) continue;
-      if (showsRing(image, glyph.box)) glyph.text = pair[1];
+      const next = kept[i + 1]?.box.left;
+      if (showsRing(image, glyph.box, next !== undefined && next > glyph.box.right ? next : undefined))
+        glyph.text = pair[1];
     }
   };
 }

@@ -8,14 +8,7 @@ import type {
 } from '../platform/text-recognizer';
 import { isAmountLine, normaliseAmount } from './amounts';
 import { holdsValidCode, looksLikeCode, repairCodes } from './code-repair';
-import {
-  type GlyphRule,
-  katakanaSpelling,
-  oneGlyphReadAsTwo,
-  oneGlyphReadTwice,
-  readLines,
-  strayMarks,
-} from './engine-lines';
+import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
 import { grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
 import { marksFromImage } from './kana-marks';
 import { readInStrips } from './page-strips';
@@ -33,8 +26,6 @@ export interface ReadingRules {
   strayMarks: boolean;
   /** A voiced kana whose glyph shows a ring at its top right is the semi-voiced one. */
   ringMarks: boolean;
-  /** No katakana line starts with a long-vowel mark or a small letter, or ends in several marks. */
-  katakanaSpelling: boolean;
   /** Amount lines are read again, one cropped line at a time, with the Latin model. */
   rereadAmounts: boolean;
   /** A line that looks like a code but holds none that passes its check is read again in Latin. */
@@ -50,7 +41,6 @@ export const ALL_RULES: ReadingRules = {
   oneGlyphReadAsTwo: true,
   strayMarks: true,
   ringMarks: true,
-  katakanaSpelling: true,
   rereadAmounts: true,
   rereadCodes: true,
   amountSeparators: true,
@@ -108,7 +98,6 @@ function applyRules(
   if (script === 'japanese' && rules.oneGlyphReadTwice) glyphRules.push(oneGlyphReadTwice);
   if (script === 'japanese' && rules.oneGlyphReadAsTwo) glyphRules.push(oneGlyphReadAsTwo);
   if (script === 'japanese' && rules.ringMarks && image) glyphRules.push(marksFromImage(image));
-  if (script === 'japanese' && rules.katakanaSpelling) glyphRules.push(katakanaSpelling);
   if (rules.codeRepair) glyphRules.push(repairCodes);
   return readLines(page, glyphRules);
 }
