@@ -98,3 +98,131 @@ export async function productChanges(session: Session, since: string | null): Pr
     full: readBool(answer, 'full') ?? false,
   };
 }
+
+// ---- the owner's product list and product page ----
+
+/** The back-end's bounds: the highest price, and the most pieces adjusted or counted in one step. */
+export const PRICE_MAX_MNT = 100_000_000;
+export const STOCK_STEP_MAX = 99_999;
+
+/** Which products the list holds, by their stock. */
+export type StockFilter = 'in_stock' | 'out_of_stock' | 'low' | 'negative';
+/** The list's order: names A to Z, lowest stock first, or the latest change first. */
+export type ProductSort = 'name' | 'stock' | 'updated';
+
+export interface ProductQuery {
+  readonly text: string;
+  readonly filter: StockFilter | null;
+  readonly sort: ProductSort;
+}
+
+export interface ProductPage {
+  readonly products: JsonObject[];
+  /** Where the next page starts; null on the last page. */
+  readonly nextCursor: string | null;
+}
+
+/**
+ * One page of the shop's products: the search text (trimmed; blank lists all) as the till's search
+ * matches it, the stock filter and the order; `cursor` continues where the previous page ended.
+ */
+export async function listProducts(
+  session: Session,
+  query: ProductQuery,
+  cursor: string | null,
+): Promise<ProductPage> {
+  const params: Record<string, string> = {};
+  const text = query.text.trim();
+  if (text !== '') params.q = text;
+  if (query.filter !== null) params.filter = query.filter;
+  params.sort = query.sort;
+  if (cursor !== null) params.cursor = cursor;
+  const answer = await session.getJson('/api/products', { query: params });
+  return { products: readList(answer, 'products'), nextCursor: readString(answer, 'next_cursor') ?? null };
+}
+
+/** A product with its latest stock moves (newest first) and where the older ones continue. */
+export interface ProductDetail {
+  readonly product: JsonObject;
+  readonly moves: JsonObject[];
+  /** Hand to `olderMoves` for the moves before these; null when these reach the first one. */
+  readonly movesBefore: number | null;
+}
+
+function productDetail(answer: JsonObject): ProductDetail {
+  const product = readObject(answer, 'product');
+  if (!product) throw new TypeError('Malformed answer: no product');
+  return { product, moves: readList(answer, 'moves'), movesBefore: readInt(answer, 'moves_before') ?? null };
+}
+
+function productPath(productId: number): string {
+  return `/api/products/${productId}`;
+}
+
+export async function readProductDetail(session: Session, productId: number): Promise<ProductDetail> {
+  return productDetail(await session.getJson(productPath(productId)));
+}
+
+/** The stock moves of a product before the move `before`, newest first. */
+export async function olderMoves(
+  session: Session,
+  productId: number,
+  before: number,
+): Promise<Omit<ProductDetail, 'product'>> {
+  const answer = await session.getJson(`${productPath(productId)}/moves`, { query: { before } });
+  return { moves: readList(answer, 'moves'), movesBefore: readInt(answer, 'moves_before') ?? null };
+}
+
+/** What an owner may change of a product; only the keys given are sent. Null turns the warning off. */
+export interface ProductChanges {
+  readonly name?: string;
+  readonly price_mnt?: number;
+  readonly barcode?: string;
+  readonly low_stock_threshold?: number | null;
+}
+
+/** Saves changes of a product; resolves with the product as it now stands, with its moves. */
+export async function updateProduct(
+  session: Session,
+  productId: number,
+  changes: ProductChanges,
+): Promise<ProductDetail> {
+  const body: JsonObject = {};
+  for (const [key, value] of Object.entries(changes)) if (value !== undefined) body[key] = value;
+  return productDetail(await session.patchJson(productPath(productId), body));
+}
+
+/** Why the owner changed stock by hand, as the back-end names it. */
+export type AdjustReason = 'damaged' | 'lost' | 'count' | 'other';
+
+export interface StockAdjustment {
+  /** Pieces added (positive) or taken away (negative); never 0. */
+  readonly quantity: number;
+  readonly reason: AdjustReason;
+  /** The owner's words; needed for "other", sent only when not blank. */
+  readonly note: string;
+}
+
+/** The body of an adjustment: quantity, reason, and the note only when one was typed. */
+export function adjustmentBody(adjustment: StockAdjustment): JsonObject {
+  const body: JsonObject = { quantity: adjustment.quantity, reason: adjustment.reason };
+  const note = adjustment.note.trim();
+  if (note !== '') body.note = note;
+  return body;
+}
+
+/**
+ * Adds or takes away pieces by hand. The same key sent again (a retry after a lost answer) is
+ * answered without counting twice. Resolves with the product as it now stands.
+ */
+export async function adjustStock(
+  session: Session,
+  productId: number,
+  body: JsonObject,
+  key: string,
+): Promise<ProductDetail> {
+  const answer = await session.postJson(`${productPath(productId)}/adjust`, body, {
+    headers: { 'Idempotency-Key': key },
+  });
+  return productDetail(answer);
+}

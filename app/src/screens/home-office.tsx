@@ -2,10 +2,12 @@
 import DevicesIcon from '@mui/icons-material/Devices';
 import GroupIcon from '@mui/icons-material/Group';
 import InsightsIcon from '@mui/icons-material/Insights';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
 import KeyIcon from '@mui/icons-material/Key';
 import { Button, ListItemIcon, ListItemText, Menu, MenuItem, type SxProps, type Theme } from '@mui/material';
 import { pushPage } from '../navigation/navigator';
 import { officeScreens } from './office-screens';
+import { screens } from './screen-registry';
 
 /** The home screen's menu: what every user does with their own account. */
 export function HomeMenu({ anchor, onClose }: { anchor: HTMLElement; onClose: () => void }) {
@@ -36,10 +38,18 @@ export function HomeMenu({ anchor, onClose }: { anchor: HTMLElement; onClose: ()
   );
 }
 
-/** The owner's entries on the home screen: how the shop is doing, and its staff. */
+/** The owner's entries on the home screen: the products and their stock, how the shop is doing, its staff. */
 export function OwnerEntries({ buttonSx }: { buttonSx: SxProps<Theme> }) {
   return (
     <>
+      <Button
+        variant="outlined"
+        startIcon={<Inventory2Icon />}
+        sx={buttonSx}
+        onClick={() => void pushPage(screens.products())}
+      >
+        Бараа
+      </Button>
       <Button
         variant="outlined"
         startIcon={<InsightsIcon />}

@@ -7,6 +7,7 @@ import { saleBody } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { useProductSearch } from '../hooks/use-product-search';
 import { useRequest, type WhileOpen } from '../hooks/use-request';
+import { randomKey } from '../hooks/use-retry-key';
 import { useSearchEnter } from '../hooks/use-search-enter';
 import { pushPage, useLeaveGuard } from '../navigation/navigator';
 import { useOfflineSales } from '../offline/use-offline-sales';
@@ -34,12 +35,6 @@ import { TillFooter } from './pos/till-footer';
 import { screens } from './screen-registry';
 
 const searchLabel = 'Бараа хайх (нэр эсвэл баркод)';
-
-/** 128 random bits in hex; works outside secure contexts too, unlike `crypto.randomUUID`. */
-function randomKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** Asks before selling a product that is still in an incoming shipment, naming it. */
 function confirmInShipmentSale(product: JsonObject): Promise<boolean> {

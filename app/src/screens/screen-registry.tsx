@@ -25,4 +25,5 @@ export const screens = {
   shipments: lazyScreen(async () => (await import('./shipments-screen')).ShipmentsScreen),
   branding: lazyScreen(async () => (await import('./branding-screen')).BrandingScreen),
   waitingSales: lazyScreen(async () => (await import('./waiting-sales-screen')).WaitingSalesScreen),
+  products: lazyScreen(async () => (await import('./products/products-screen')).ProductsScreen),
 };
