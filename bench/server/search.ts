@@ -106,12 +106,19 @@ async function measure(databaseUrl: string, size: number, repeats: number): Prom
   try {
     const token = await signIn(client, server);
     const host = server.shopHost('demo');
-    const search = (q: string) =>
-      client.send('GET', `/api/products/search?q=${encodeURIComponent(q)}`, { host, token });
+    const till = (q: string) => `/api/products/search?q=${encodeURIComponent(q)}`;
+    // the owner's product list matches by the same rule, with its own order and pages
+    const ownerList = (q: string) => `/api/products?q=${encodeURIComponent(q)}&limit=50`;
+    const cases = [
+      ...SEARCHES.map(({ label, q }) => ({ label, q, path: till(q) })),
+      ...SEARCHES.map(({ label, q }) => ({ label: `owner list, ${label}`, q, path: ownerList(q) })),
+      { label: 'owner list, all by stock', q: '', path: '/api/products?sort=stock&limit=50' },
+    ];
+    const search = (path: string) => client.send('GET', path, { host, token });
     const searches: SearchFigures['searches'] = [];
     const health: number[] = [];
-    for (const { label, q } of SEARCHES) {
-      const first = await search(q);
+    for (const { label, q, path } of cases) {
+      const first = await search(path);
       if (first.status !== 200) throw new Error(`search "${q}": ${first.status} ${first.body.toString()}`);
       const found = (JSON.parse(first.body.toString()) as { products: unknown[] }).products.length;
       const times: number[] = [];
@@ -124,7 +131,7 @@ async function measure(databaseUrl: string, size: number, repeats: number): Prom
           await new Promise((settle) => setTimeout(settle, 5));
         }
       })();
-      for (let i = 0; i < repeats; i++) times.push((await search(q)).ms);
+      for (let i = 0; i < repeats; i++) times.push((await search(path)).ms);
       searching = false;
       await poller;
       searches.push({ label, q, found, ms: summarize(times) });

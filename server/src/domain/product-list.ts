@@ -1,6 +1,7 @@
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Database, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
+import { searchCandidates } from './product-search.js';
 import { matchesSearch, type Product, productColumns } from './products.js';
 import { invalid, notFound } from './refusal.js';
 import { MAX_ROW_ID } from './row-ids.js';
@@ -119,7 +120,20 @@ export async function listProducts(
   const limit = Math.min(Math.max(1, query.limit), PRODUCT_PAGE_LIMIT);
   const text = query.text?.trim() ?? '';
   let select = db.selectFrom('products').select(factColumns).where('products.shop_id', '=', query.shopId);
-  if (text !== '') select = select.where(matchesSearch(text));
+  if (text !== '') {
+    // the search indexes narrow the rows first where they can, as they do for the till's search
+    const ids = await searchCandidates(db, query.shopId, text);
+    if (ids !== null && ids.length === 0) return { products: [], nextCursor: null };
+    // one parameter for the whole list (candidates come from SQLite only, which reads it as JSON)
+    if (ids !== null) {
+      select = select.where(
+        'products.id',
+        'in',
+        sql<number>`(select value from json_each(${JSON.stringify(ids)}))`,
+      );
+    }
+    select = select.where(matchesSearch(text));
+  }
   if (query.filter) select = select.where(filterCondition(query.filter));
   if (query.cursor) select = select.where(afterCondition(decodeCursor(query.cursor, query.sort)));
   switch (query.sort) {

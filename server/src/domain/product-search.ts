@@ -156,6 +156,20 @@ async function walkInNameOrder(db: Queryable, shopId: number, q: string, tuning:
   return hits.length === 0 ? [] : matchingAmong(db, shopId, q, hits.slice(0, SEARCH_LIMIT));
 }
 
+/**
+ * Ids among which every product matching `text` is, for a query of its own (the owner's product list)
+ * to narrow to before applying `matchesSearch`: SQLite's indexes answer it; null on PostgreSQL, whose
+ * planner uses its indexes itself, and when the indexes cannot say or matches are too common to list.
+ */
+export async function searchCandidates(
+  db: Queryable,
+  shopId: number,
+  text: string,
+): Promise<number[] | null> {
+  if (isPostgres(db)) return null;
+  return candidates(db, shopId, text.trim(), TUNING);
+}
+
 /** Products whose name holds the text (in any case) or whose code starts with it, by name; at most 50. */
 export async function searchProducts(
   db: Queryable,
