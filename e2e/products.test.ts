@@ -30,7 +30,7 @@ test('the owner changes a price, sells at it on the till, takes a damaged piece 
   const till = await (await products.close()).openTill();
   await till.addBySearch(product.name, product.name);
   await expect(till.results).toBeHidden();
-  await expect(till.total).toHaveText(money(newPrice));
+  await till.expectTotal(newPrice);
   await till.sell();
 
   products = await (await till.close()).openProducts();
