@@ -50,28 +50,38 @@ const counted = () =>
     .map((field) => [field.getAttribute('aria-label'), (field as HTMLInputElement).value]);
 
 describe('StockCountScreen', () => {
-  it('counts products found by search and by a typed code, reviews the differences and saves one count', async () => {
-    const { page, user } = await openCount();
+  it('counts products found by search and by a code with Enter, each one’s field focused in turn', async () => {
+    const { user } = await openCount();
     backend.once('GET', '/api/products/search', json({ products: [polo, socks] }));
     await user.type(searchField(), 'polo');
     await user.click(await screen.findByRole('button', { name: /Uniqlo Polo M NAVY/ }));
     expect(screen.getByRole('listitem', { name: 'Uniqlo Polo M NAVY' })).toHaveTextContent('Системд 5');
     await waitFor(() => expect(countedField('Uniqlo Polo M NAVY')).toHaveFocus());
-    await user.type(countedField('Uniqlo Polo M NAVY'), '3');
+    await user.keyboard('3');
 
     // a hardware scanner types the code and Enter
-    await user.type(searchField(), '2000000000039{Enter}');
+    await user.click(searchField());
+    await user.paste('2000000000039');
+    await user.keyboard('{Enter}');
     await waitFor(() => expect(countedField('Ноосон оймс')).toHaveFocus());
-    await user.type(countedField('Ноосон оймс'), '0');
-    await user.type(searchField(), '2000000000046{Enter}');
-    await waitFor(() => expect(countedField('Бээлий')).toHaveFocus());
-    await user.type(countedField('Бээлий'), '2');
+    await user.keyboard('0');
+    expect(searchField()).toHaveValue('');
     expect(counted()).toEqual([
-      ['Бээлий: тоолсон', '2'],
       ['Ноосон оймс: тоолсон', '0'],
       ['Uniqlo Polo M NAVY: тоолсон', '3'],
     ]);
+    expect(backend.sent('GET', '/api/products/lookup').map((r) => r.query)).toEqual([
+      { code: '2000000000039' },
+    ]);
+  });
 
+  it('reviews the differences, saves one count with its note and shows the saved figures', async () => {
+    countDraft.lines = [
+      { productId: 3, name: 'Бээлий', barcode: gloves.barcode, expected: 2, countedText: '2' },
+      { productId: 2, name: 'Ноосон оймс', barcode: socks.barcode, expected: -1, countedText: '0' },
+      { productId: 1, name: 'Uniqlo Polo M NAVY', barcode: polo.barcode, expected: 5, countedText: '3' },
+    ];
+    const { page, user } = await openCount();
     await user.click(screen.getByRole('button', { name: 'Зөрүү харах' }));
     await screen.findByRole('heading', { name: 'Тооллогын зөрүү' });
     expect(screen.getByText('3 бараа тоолсон: 2 зөрүүтэй, 1 таарсан.')).toBeInTheDocument();
@@ -81,7 +91,8 @@ describe('StockCountScreen', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['Ноосон оймсСистемд -1 → тоолсон 0+1', 'Uniqlo Polo M NAVYСистемд 5 → тоолсон 3-2']);
-    await user.type(screen.getByRole('textbox', { name: 'Тэмдэглэл (заавал биш)' }), 'Сарын тооллого');
+    await user.click(screen.getByRole('textbox', { name: 'Тэмдэглэл (заавал биш)' }));
+    await user.paste('Сарын тооллого');
 
     backend.once(
       'POST',
@@ -103,6 +114,7 @@ describe('StockCountScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Тооллого хадгалах' }));
     await screen.findByRole('heading', { name: 'Тооллого хадгалагдлаа' });
     const [sent] = backend.sent('POST', '/api/stock-counts');
+    // in the order counted: the oldest line first
     expect(sent.bodyText).toBe(
       '{"lines":[{"product_id":1,"counted":3},{"product_id":2,"counted":0},{"product_id":3,"counted":2}],"note":"Сарын тооллого"}',
     );
@@ -155,10 +167,15 @@ describe('StockCountScreen', () => {
 
   it('will not save while a product has no count; removing it lets the count go', async () => {
     const { user } = await openCount();
-    await user.type(searchField(), '4006381333931{Enter}');
-    await user.type(searchField(), '2000000000039{Enter}');
+    await user.click(searchField());
+    await user.paste('4006381333931');
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(countedField('Uniqlo Polo M NAVY')).toHaveFocus());
+    await user.click(searchField());
+    await user.paste('2000000000039');
+    await user.keyboard('{Enter}');
     await waitFor(() => expect(countedField('Ноосон оймс')).toHaveFocus());
-    await user.type(countedField('Ноосон оймс'), '4');
+    await user.keyboard('4');
     expect(screen.getByText('2 бараа, 1 нь тоолоогүй')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Зөрүү харах' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Тоо оруулаагүй бараа: Uniqlo Polo M NAVY.');
@@ -172,9 +189,11 @@ describe('StockCountScreen', () => {
   it('keeps the count when saving fails, retrying with the same key, and when the screen is left', async () => {
     const first = await openCount();
     const user = first.user;
-    await user.type(searchField(), '2000000000046{Enter}');
+    await user.click(searchField());
+    await user.paste('2000000000046');
+    await user.keyboard('{Enter}');
     await waitFor(() => expect(countedField('Бээлий')).toHaveFocus());
-    await user.type(countedField('Бээлий'), '7');
+    await user.keyboard('7');
     await user.click(screen.getByRole('button', { name: 'Зөрүү харах' }));
     backend.once('POST', '/api/stock-counts', error(503, 'Сервер завгүй байна.'));
     await user.click(await screen.findByRole('button', { name: 'Тооллого хадгалах' }));
