@@ -69,13 +69,17 @@ export class HomePage {
     await this.page.getByRole('button', { name: 'Цэс' }).click();
     await this.page.getByRole('menuitem', { name: 'Төхөөрөмжүүд' }).click();
     return DevicesPage.shown(this.page);
-  async openProducts(): Promise<ProductsPage> 
+  }
+
+  async openProducts(): Promise<ProductsPage> {
     await this.page.getByRole('button', { name: 'Бараа', exact: true }).click();
     return ProductsPage.shown(this.page);
+  }
 
   /** "Гарах" asks first; the answer is yes. */
-  async signOut(): Promise<LoginPage> 
+  async signOut(): Promise<LoginPage> {
     await this.signOutButton.click();
     await this.page.getByRole('dialog').getByRole('button', { name: 'Гарах' }).click();
     return LoginPage.shown(this.page);
+  }
 }

@@ -150,21 +150,19 @@ describe('HomeScreen', () => {
     );
     expect(await screen.findByText('12,000₮')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Дэлгүүрийн брэнд' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Бараа' })).toBeInTheDocument();
     total = 20500;
     act(() => session.salesRevision.increment());
     expect(await screen.findByText('20,500₮')).toBeInTheDocument();
     expect(requests.filter((r) => r.path === '/api/sales/today')).toHaveLength(2);
   });
 
-  it('a cashier sees neither the shop-brand button nor the products; an answer without total_mnt shows 0₮', async () => {
+  it('a cashier sees no shop-brand button; an answer without total_mnt shows 0₮', async () => {
     await renderApp((r) => (r.path === '/api/sales/today' ? jsonAnswer(200, {}) : undefined), {
       ...signedInOwner,
       [prefKeys.user]: JSON.stringify({ role: 'cashier' }),
     });
     expect(await screen.findByText('0₮')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Дэлгүүрийн брэнд' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Бараа' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Ачаа хүлээн авах' })).toBeInTheDocument();
   });
 

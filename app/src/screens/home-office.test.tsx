@@ -21,17 +21,19 @@ function backend(devicesPath: string) {
 }
 
 describe('the home screen’s office entries', () => {
-  it('offers the owner the report and the staff', async () => {
+  it('offers the owner the products, the report and the staff', async () => {
     await renderApp(backend('/api/devices'), signedInOwner);
     expect(await screen.findByRole('button', { name: 'Тайлан' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ажилтнууд' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Бараа' })).toBeInTheDocument();
   });
 
-  it('offers a cashier neither, but the account menu all the same', async () => {
+  it('offers a cashier none of them, but the account menu all the same', async () => {
     const { requests } = await renderApp(backend('/api/me/devices'), asCashier);
     await screen.findByText('0₮');
     expect(screen.queryByRole('button', { name: 'Тайлан' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ажилтнууд' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Бараа' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Цэс' }));
     const menu = await screen.findByRole('menu');
