@@ -54,3 +54,47 @@ describe('the stock ledger migration', () => {
     );
   });
 });
+
+describe('the expected-and-counted migration', () => {
+  let database: FreshDatabase;
+  let db: Db;
+
+  afterEach(async () => {
+    await db.close();
+    await database.drop();
+  });
+
+  it('keeps what was counted before as the count, and a received shipment as taken in by its count', async () => {
+    database = await freshDatabase('migration');
+    db = connectDatabase(database.url);
+    const raw = db.kysely as unknown as Kysely<unknown>;
+    await migrateToLatest(raw, db.dialect, '0007_product_search_indexes');
+    const at = '2026-01-01T00:00:00.000Z';
+    await sql`insert into shops (slug, name, time_zone, jpy_price_factor_milli, created_at)
+      values ('old', 'Old', 'Asia/Ulaanbaatar', 30000, ${at})`.execute(raw);
+    await sql`insert into products (shop_id, barcode, name, name_search, price_mnt, stock, created_at)
+      values (1, 'A1', 'A1', 'a1', 100, 0, ${at})`.execute(raw);
+    for (const [code, status] of [
+      ['A-0001', 'open'],
+      ['A-0002', 'received'],
+    ]) {
+      await sql`insert into shipments (shop_id, code, status, created_at, updated_at)
+        values (1, ${code}, ${status}, ${at}, ${at})`.execute(raw);
+    }
+    await sql`insert into shipment_items (shipment_id, product_id, received_quantity, created_at)
+      values (1, 1, 4, ${at}), (2, 1, 3, ${at})`.execute(raw);
+
+    await migrateToLatest(raw, db.dialect);
+    const items = await db.kysely
+      .selectFrom('shipment_items')
+      .select(['shipment_id', 'expected_quantity', 'counted_quantity', 'received_quantity'])
+      .orderBy('shipment_id')
+      .execute();
+    expect(items).toEqual([
+      { shipment_id: 1, expected_quantity: 0, counted_quantity: 4, received_quantity: 4 },
+      { shipment_id: 2, expected_quantity: 0, counted_quantity: 3, received_quantity: 3 },
+    ]);
+    const bases = await db.kysely.selectFrom('shipments').select('receive_basis').orderBy('id').execute();
+    expect(bases).toEqual([{ receive_basis: null }, { receive_basis: 'counted' }]);
+  });
+});

@@ -407,6 +407,28 @@ function productSearchIndexes(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A shipment's items keep what the receipts said (`expected_quantity`, from imports) apart from what was
+ * counted (`counted_quantity`: scans, searches, typed codes, tags, edits); `received_quantity` becomes
+ * what a receive took into stock, and the shipment keeps which of the two it took (`receive_basis`).
+ * What was stored before counted everything together, so it becomes the count.
+ */
+const expectedAndCounted: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('shipment_items')
+      .addColumn('expected_quantity', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('shipment_items')
+      .addColumn('counted_quantity', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update shipment_items set counted_quantity = received_quantity`.execute(db);
+    await db.schema.alterTable('shipments').addColumn('receive_basis', 'text').execute();
+    await sql`update shipments set receive_basis = 'counted' where status = 'received'`.execute(db);
+  },
+};
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -419,6 +441,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0005_offline_sales': offlineSales,
         '0006_user_active': userActive,
         '0007_product_search_indexes': productSearchIndexes(dialect),
+        '0008_expected_and_counted': expectedAndCounted,
       };
     },
   };

@@ -148,12 +148,19 @@ export interface ShipmentsTable {
   created_at: string;
   updated_at: string;
   received_at: string | null;
+  /** What the receive took in: `counted` or `receipt`; null while open. */
+  receive_basis: string | null;
 }
 
 export interface ShipmentItemsTable {
   id: Generated<number>;
   shipment_id: number;
   product_id: number;
+  /** Pieces the imported receipts said. */
+  expected_quantity: Generated<number>;
+  /** Pieces counted in by scan, search, typed code, tag or edit. */
+  counted_quantity: Generated<number>;
+  /** Pieces the receive took into stock (0 while the shipment is open). */
   received_quantity: number;
   cost_jpy: number | null;
   created_at: string;

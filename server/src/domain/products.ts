@@ -82,6 +82,7 @@ function productRow(
  * A new product unless the shop already has one with this barcode, committed meanwhile by another
  * transaction included. The conflict is settled in the statement itself: on PostgreSQL a failed
  * statement would end the whole transaction. The caller holds the product revision it is written with.
+ * Answers whether this statement made the product.
  */
 export async function insertProductUnlessTaken(
   trx: Transaction<Database>,
@@ -89,12 +90,13 @@ export async function insertProductUnlessTaken(
   product: ProductToInsert,
   nowIso: string,
   revision: number,
-): Promise<void> {
-  await trx
+): Promise<boolean> {
+  const result = await trx
     .insertInto('products')
     .values(productRow(shopId, product, nowIso, revision))
     .onConflict((oc) => oc.columns(['shop_id', 'barcode']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /**
@@ -110,6 +112,31 @@ export async function findProductByBarcode(db: Queryable, shopId: number, barcod
     .where('products.barcode', 'in', spellings)
     .execute();
   return found.find((p) => p.barcode === barcode) ?? found[0];
+}
+
+/**
+ * The products of several codes at once (a receipt's lines before they are imported): each code the
+ * shop has, with the product it names as `findProductByBarcode` would find it, in the order asked.
+ */
+export async function productsOfCodes(
+  db: Queryable,
+  shopId: number,
+  codes: readonly string[],
+): Promise<{ code: string; product: Product }[]> {
+  const asked = [...new Set(codes.map((c) => c.trim()).filter((c) => c !== ''))];
+  if (asked.length === 0) return [];
+  const found = await db
+    .selectFrom('products')
+    .select(productColumns)
+    .where('products.shop_id', '=', shopId)
+    .where('products.barcode', 'in', [...new Set(asked.flatMap((c) => equivalentCodes(c)))])
+    .execute();
+  return asked.flatMap((code) => {
+    const spellings = equivalentCodes(code);
+    const product =
+      found.find((p) => p.barcode === code) ?? found.find((p) => spellings.includes(p.barcode ?? ''));
+    return product ? [{ code, product }] : [];
+  });
 }
 
 /** Whether the shop has a product under this code or another spelling of it. */

@@ -8,12 +8,14 @@ export class Refusal extends Error {
   constructor(
     readonly kind: RefusalKind,
     message: string,
+    /** Which of several refusals of one kind this is, for a caller that acts on it ("shipment_not_found"). */
+    readonly reason?: string,
   ) {
     super(message);
   }
 }
 
 export const invalid = (message: string = messages.invalidInput) => new Refusal('invalid', message);
-export const notFound = (message: string) => new Refusal('not_found', message);
+export const notFound = (message: string, reason?: string) => new Refusal('not_found', message, reason);
 export const conflict = (message: string) => new Refusal('conflict', message);
 export const tooMany = (message: string = messages.tooManyAttempts) => new Refusal('too_many', message);

@@ -22,6 +22,11 @@ const itemColumns = [
   'shipment_items.product_id',
   'products.name as product_name',
   'products.barcode',
+  'products.size',
+  'products.color',
+  'products.price_mnt',
+  'shipment_items.expected_quantity',
+  'shipment_items.counted_quantity',
   'shipment_items.received_quantity',
   'shipment_items.cost_jpy',
 ] as const;
@@ -36,7 +41,66 @@ function itemsQuery(db: Queryable) {
 function itemById(db: Queryable, itemId: number) {
   return itemsQuery(db).where('shipment_items.id', '=', itemId).executeTakeFirstOrThrow();
 }
-export type ShipmentItem = Awaited<ReturnType<typeof itemById>>;
+export type ShipmentItemRow = Awaited<ReturnType<typeof itemById>>;
+
+/**
+ * What a receive takes in of each item: what was counted, or what the receipts said (and what was
+ * counted of goods no receipt named).
+ */
+export const RECEIVE_BASES = ['counted', 'receipt'] as const;
+export type ReceiveBasis = (typeof RECEIVE_BASES)[number];
+
+export interface ItemCounts {
+  expected_quantity: number;
+  counted_quantity: number;
+}
+
+/** Counting has begun once a piece of a line the receipts expect has been counted. */
+export function countingStarted(items: readonly ItemCounts[]): boolean {
+  return items.some((i) => i.expected_quantity > 0 && i.counted_quantity > 0);
+}
+
+/**
+ * Until counting has begun on a shipment with imported receipts, a receive takes what the receipts said,
+ * as an import alone always did; once it has (and in a shipment without receipts), what was counted.
+ */
+export function defaultBasis(items: readonly ItemCounts[]): ReceiveBasis {
+  const imported = items.some((i) => i.expected_quantity > 0);
+  return imported && !countingStarted(items) ? 'receipt' : 'counted';
+}
+
+/** The pieces of one item that a receive on this basis takes into stock. */
+export function piecesToReceive(item: ItemCounts, basis: ReceiveBasis): number {
+  if (basis === 'counted') return item.counted_quantity;
+  return item.expected_quantity > 0 ? item.expected_quantity : item.counted_quantity;
+}
+
+/** An item with the pieces its receive takes (or took) in, and the basis that decides them. */
+export interface ShipmentItem extends ShipmentItemRow {
+  /** What a receive on the shipment's basis takes in now; what it took once received. */
+  received_quantity: number;
+}
+
+function withReceived(item: ShipmentItemRow, basis: ReceiveBasis, received: boolean): ShipmentItem {
+  return received ? item : { ...item, received_quantity: piecesToReceive(item, basis) };
+}
+
+/** The basis a receive of this open shipment takes without being told one (`defaultBasis`). */
+async function openShipmentBasis(db: Queryable, shipmentId: number): Promise<ReceiveBasis> {
+  const lines = await db
+    .selectFrom('shipment_items')
+    .select(['expected_quantity', 'counted_quantity'])
+    .where('shipment_id', '=', shipmentId)
+    .where('expected_quantity', '>', 0)
+    .execute();
+  return defaultBasis(lines);
+}
+
+/** One item of an open shipment as it now stands, with what a receive would take of it. */
+async function openItem(db: Queryable, shipmentId: number, itemId: number): Promise<ShipmentItem> {
+  const basis = await openShipmentBasis(db, shipmentId);
+  return withReceived(await itemById(db, itemId), basis, false);
+}
 
 /**
  * Claims an open shipment of this shop for a change. The claim is an update of the shipment's row, so on
@@ -58,7 +122,9 @@ async function claimOpenShipment(db: Queryable, shopId: number, shipmentId: numb
     .where('id', '=', shipmentId)
     .where('shop_id', '=', shopId)
     .executeTakeFirst();
-  throw exists ? conflict(messages.shipmentReceived) : notFound(messages.shipmentNotFound);
+  throw exists
+    ? conflict(messages.shipmentReceived)
+    : notFound(messages.shipmentNotFound, 'shipment_not_found');
 }
 
 /** A change of an open shipment: claimed first, in one transaction with the change. */
@@ -81,36 +147,43 @@ export interface ShipmentTarget {
 }
 
 /**
- * Adds pieces of a product to a shipment; the first count makes the item. Answers the item's id. The
- * product now waits in an open shipment, which the devices' copies show: it gets a new revision.
+ * Adds pieces of a product to a shipment, as counted or as a receipt said; the first makes the item.
+ * Answers the item's id. The product now waits in an open shipment, which the devices' copies show: it
+ * gets a new revision.
  */
 async function addPieces(
   trx: Transaction<Database>,
   target: { shopId: number; shipmentId: number },
-  line: { productId: number; quantity: number; costJpy: number | null },
+  line: { productId: number; quantity: number; costJpy: number | null; as: 'counted' | 'expected' },
   nowIso: string,
   revision?: number,
 ): Promise<number> {
   await markProductsChanged(trx, target.shopId, [line.productId], revision);
+  const counted = line.as === 'counted' ? line.quantity : 0;
+  const expected = line.as === 'expected' ? line.quantity : 0;
   const row = await trx
     .insertInto('shipment_items')
     .values({
       shipment_id: target.shipmentId,
       product_id: line.productId,
-      received_quantity: line.quantity,
+      expected_quantity: expected,
+      counted_quantity: counted,
+      received_quantity: 0,
       cost_jpy: line.costJpy,
       created_at: nowIso,
     })
     .onConflict((oc) =>
       oc.columns(['shipment_id', 'product_id']).doUpdateSet({
-        received_quantity: sql`shipment_items.received_quantity + excluded.received_quantity`,
+        expected_quantity: sql`shipment_items.expected_quantity + excluded.expected_quantity`,
+        counted_quantity: sql`shipment_items.counted_quantity + excluded.counted_quantity`,
         cost_jpy: sql`coalesce(excluded.cost_jpy, shipment_items.cost_jpy)`,
       }),
     )
-    .returning(['id', 'received_quantity'])
+    .returning(['id', 'expected_quantity', 'counted_quantity'])
     .executeTakeFirstOrThrow();
   // the transaction is undone with the refusal: an item never holds more than this
-  if (row.received_quantity > SHIPMENT_QUANTITY_MAX) throw invalid(messages.shipmentQuantityTooLarge);
+  if (Math.max(row.expected_quantity, row.counted_quantity) > SHIPMENT_QUANTITY_MAX)
+    throw invalid(messages.shipmentQuantityTooLarge);
   return row.id;
 }
 
@@ -159,24 +232,47 @@ export async function openShipments(db: Queryable, shopId: number) {
   return shipments.map((s) => ({ ...s, item_count: Number(s.item_count ?? 0) }));
 }
 
-/** One shipment of the shop with its items, newest first. */
+/**
+ * One shipment of the shop with its items, newest first: what the receipts said and what was counted
+ * of each, and what a receive takes in (or took) on the shipment's basis.
+ */
 export async function readShipment(db: Queryable, shopId: number, shipmentId: number) {
   const shipment = await db
     .selectFrom('shipments')
-    .select(['id', 'name', 'code', 'status', 'created_at', 'received_at'])
+    .select(['id', 'name', 'code', 'status', 'created_at', 'received_at', 'receive_basis'])
     .where('id', '=', shipmentId)
     .where('shop_id', '=', shopId)
     .executeTakeFirst();
-  if (!shipment) throw notFound(messages.shipmentNotFound);
-  const items = await itemsQuery(db)
+  if (!shipment) throw notFound(messages.shipmentNotFound, 'shipment_not_found');
+  const rows = await itemsQuery(db)
     .where('shipment_items.shipment_id', '=', shipment.id)
     .orderBy('shipment_items.created_at', 'desc')
     .orderBy('shipment_items.id', 'desc')
     .execute();
-  return { ...shipment, items };
+  const received = shipment.status === 'received';
+  const started = countingStarted(rows);
+  const basis: ReceiveBasis = received
+    ? shipment.receive_basis === 'receipt'
+      ? 'receipt'
+      : 'counted'
+    : defaultBasis(rows);
+  const items = rows.map((row) => withReceived(row, basis, received));
+  const sum = (pick: (i: ShipmentItem) => number) => items.reduce((n, i) => n + pick(i), 0);
+  return {
+    ...shipment,
+    receive_basis: basis,
+    counting_started: started,
+    expected_quantity: sum((i) => i.expected_quantity),
+    counted_quantity: sum((i) => i.counted_quantity),
+    received_quantity: sum((i) => i.received_quantity),
+    items,
+  };
 }
 
-/** Counts pieces of the product with this code into an open shipment. */
+/**
+ * Counts pieces of the product with this code into an open shipment: a line the receipts expect is
+ * ticked off, anything beyond what they said stays counted beyond it.
+ */
 export function countIntoShipment(
   db: Queryable,
   target: ShipmentTarget,
@@ -184,18 +280,18 @@ export function countIntoShipment(
 ): Promise<ShipmentItem> {
   return changeOpenShipment(db, target, async (trx, nowIso) => {
     const product = await findProductByBarcode(trx, target.shopId, count.barcode.trim());
-    if (!product) throw notFound(messages.unknownBarcode);
+    if (!product) throw notFound(messages.unknownBarcode, 'unknown_code');
     const itemId = await addPieces(
       trx,
       target,
-      { productId: product.id, quantity: count.delta, costJpy: null },
+      { productId: product.id, quantity: count.delta, costJpy: null, as: 'counted' },
       nowIso,
     );
-    return itemById(trx, itemId);
+    return openItem(trx, target.shipmentId, itemId);
   });
 }
 
-/** Sets the pieces counted of one item of an open shipment. */
+/** Sets the pieces counted of one item of an open shipment; what the receipts said stays. */
 export function setItemQuantity(
   db: Queryable,
   target: ShipmentTarget,
@@ -204,12 +300,12 @@ export function setItemQuantity(
   return changeOpenShipment(db, target, async (trx) => {
     const result = await trx
       .updateTable('shipment_items')
-      .set({ received_quantity: item.quantity })
+      .set({ counted_quantity: item.quantity })
       .where('id', '=', item.itemId)
       .where('shipment_id', '=', target.shipmentId)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw notFound(messages.shipmentItemNotFound);
-    return itemById(trx, item.itemId);
+    return openItem(trx, target.shipmentId, item.itemId);
   });
 }
 
@@ -255,20 +351,24 @@ export function removeItems(
 }
 
 /**
- * Takes the counted pieces of an open shipment into stock, records each item's yen cost on its product,
- * and closes the shipment. Answers the number of pieces received.
+ * Takes an open shipment into stock and closes it: of each item what was counted, or what the receipts
+ * said (`basis`; without one, what the shipment's state gives: the receipts until counting has begun).
+ * Both figures stay on the items beside what was taken in; each item's yen cost is recorded on its
+ * product. Answers the pieces received and the basis taken.
  */
 export function receiveShipment(
   db: Queryable,
-  target: ShipmentTarget & { userId: number | null },
-): Promise<number> {
+  target: ShipmentTarget & { userId: number | null; basis?: ReceiveBasis },
+): Promise<{ received: number; basis: ReceiveBasis }> {
   return changeOpenShipment(db, target, async (trx, nowIso) => {
     const items = await trx
       .selectFrom('shipment_items')
-      .select(['product_id', 'received_quantity', 'cost_jpy'])
+      .select(['id', 'product_id', 'expected_quantity', 'counted_quantity', 'cost_jpy'])
       .where('shipment_id', '=', target.shipmentId)
       .execute();
-    // every item leaves the open shipment, counted or not; the stock change marks the counted ones again
+    const basis = target.basis ?? defaultBasis(items);
+    const taken = items.map((i) => ({ ...i, pieces: piecesToReceive(i, basis) }));
+    // every item leaves the open shipment, taken in or not; the stock change marks those taken in again
     await markProductsChanged(
       trx,
       target.shopId,
@@ -279,12 +379,17 @@ export function receiveShipment(
       userId: target.userId,
       reason: 'receive',
       reference: { kind: 'shipment', id: target.shipmentId },
-      lines: items.map((i) => ({ productId: i.product_id, delta: i.received_quantity })),
+      lines: taken.map((i) => ({ productId: i.product_id, delta: i.pieces })),
       at: nowIso,
     });
     // the product rows are this transaction's since the change of stock, so the order no longer matters
-    for (const item of items) {
-      if (item.cost_jpy === null) continue;
+    for (const item of taken) {
+      await trx
+        .updateTable('shipment_items')
+        .set({ received_quantity: item.pieces })
+        .where('id', '=', item.id)
+        .execute();
+      if (item.cost_jpy === null || item.pieces === 0) continue;
       await trx
         .updateTable('products')
         .set({ cost_jpy: item.cost_jpy })
@@ -293,38 +398,50 @@ export function receiveShipment(
     }
     await trx
       .updateTable('shipments')
-      .set({ status: 'received', received_at: nowIso })
+      .set({ status: 'received', received_at: nowIso, receive_basis: basis })
       .where('id', '=', target.shipmentId)
       .execute();
-    return items.reduce((n, i) => n + i.received_quantity, 0);
+    return { received: taken.reduce((n, i) => n + i.pieces, 0), basis };
   });
 }
 
-/** Adds pieces of a product, known by id, to an open shipment (the demo's shipment is filled this way). */
+/** Counts pieces of a product, known by id, into an open shipment (the demo's shipment is filled this way). */
 export function countProductIn(
   db: Queryable,
   target: ShipmentTarget,
   line: { productId: number; quantity: number; costJpy: number | null },
 ): Promise<number> {
-  return changeOpenShipment(db, target, (trx, nowIso) => addPieces(trx, target, line, nowIso));
+  return changeOpenShipment(db, target, (trx, nowIso) =>
+    addPieces(trx, target, { ...line, as: 'counted' }, nowIso),
+  );
 }
 
 export interface ReceiptLine {
   barcode: string;
   name?: string | null;
   quantity: number;
+  /** Yen paid for one piece. */
   cost_jpy?: number | null;
+  /** The selling price chosen for a new product; without it the price follows from the yen cost. */
+  price_mnt?: number | null;
+  size?: string | null;
+  color?: string | null;
 }
 
 export interface ImportReport {
+  /** Pieces the receipts said, now expected in the shipment. */
   imported: number;
+  /** New products the import made. */
+  created: number;
   skipped: { barcode: string; reason: string }[];
 }
 
 /**
- * Imports receipt lines into an open shipment: a known code is counted, an unknown one with a yen cost
- * becomes a Uniqlo product priced from that cost, and the rest are skipped with a reason. The whole import
- * is one transaction: a receipt is counted completely or not at all.
+ * Imports receipt lines into an open shipment as what the receipts said: a known code is expected as it
+ * is, an unknown one with a yen cost (or a chosen price) becomes a Uniqlo product at the chosen price or
+ * one priced from that cost, with the size and colour read, and the rest are skipped with a reason. A
+ * known product keeps its price. The whole import is one transaction: a receipt is taken completely or
+ * not at all.
  */
 export function importReceiptLines(
   db: Queryable,
@@ -346,25 +463,34 @@ export function importReceiptLines(
         continue;
       }
       const cost = line.cost_jpy ?? null;
+      const chosen = line.price_mnt ?? null;
       if (!productIds.has(barcode) && !created.has(barcode)) {
         const product = await findProductByBarcode(trx, shopId, barcode);
         if (product) productIds.set(barcode, product.id);
-        else if (cost === null) {
+        else if (cost === null && chosen === null) {
           skipped.push({ barcode, reason: messages.skipUnknownWithoutCost });
           continue;
         } else {
           // the first line of a new code makes the product; later lines of the code count into it
           const name = line.name?.trim() || `Uniqlo ${barcode}`;
-          const price = priceFromYen(cost, factor);
+          const price = chosen ?? priceFromYen(cost ?? 0, factor);
           if (price > PRICE_MAX_MNT) {
             skipped.push({ barcode, reason: messages.priceTooHigh });
             continue;
           }
-          created.set(barcode, { barcode, name, brand: 'Uniqlo', price_mnt: price, cost_jpy: cost });
+          created.set(barcode, {
+            barcode,
+            name,
+            brand: 'Uniqlo',
+            size: line.size?.trim() || null,
+            color: line.color?.trim() || null,
+            price_mnt: price,
+            cost_jpy: cost,
+          });
         }
       }
-      // remembered for the catalogue lookup (the first cost of a code); rows already known stay as they are
-      const price = cost === null ? null : priceFromYen(cost, factor);
+      // remembered for the catalogue lookup (the first price of a code); rows already known stay as they are
+      const price = chosen ?? (cost === null ? null : priceFromYen(cost, factor));
       if (price !== null && price <= PRICE_MAX_MNT && !remembered.has(barcode))
         remembered.set(barcode, price);
       counted.push({ barcode, quantity: line.quantity, cost });
@@ -374,12 +500,13 @@ export function importReceiptLines(
     // codes then wait for each other on PostgreSQL instead of deadlocking, and a code the other one created
     // meanwhile is simply counted into the product it made. One product revision covers the import.
     const revision = await nextProductRevision(trx, shopId);
+    let made = 0;
     for (const barcode of [...created.keys()].sort()) {
       const product = created.get(barcode);
-      if (product) await insertProductUnlessTaken(trx, shopId, product, nowIso, revision);
-      const made = await findProductByBarcode(trx, shopId, barcode);
-      if (!made) throw new Error('imported product vanished');
-      productIds.set(barcode, made.id);
+      if (product && (await insertProductUnlessTaken(trx, shopId, product, nowIso, revision))) made += 1;
+      const stored = await findProductByBarcode(trx, shopId, barcode);
+      if (!stored) throw new Error('imported product vanished');
+      productIds.set(barcode, stored.id);
     }
     for (const barcode of [...remembered.keys()].sort()) {
       await trx
@@ -396,12 +523,12 @@ export function importReceiptLines(
       await addPieces(
         trx,
         target,
-        { productId, quantity: line.quantity, costJpy: line.cost },
+        { productId, quantity: line.quantity, costJpy: line.cost, as: 'expected' },
         nowIso,
         revision,
       );
       imported += line.quantity;
     }
-    return { imported, skipped };
+    return { imported, created: made, skipped };
   });
 }

@@ -54,7 +54,11 @@ function validationMessage(error: FastifyError): string {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.message });
+      const body =
+        error.reason === undefined
+          ? { message: error.message }
+          : { message: error.message, reason: error.reason };
+      return reply.code(REFUSAL_STATUS[error.kind]).send(body);
     }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ message: error.message });

@@ -56,7 +56,12 @@ describe('sign-in, tokens and shops', () => {
     expect(me.status).toBe(200);
     expect(me.body).toEqual({
       user: login.body.user,
-      shop: { id: a.id, slug: 'alpha', name: 'Shop alpha' },
+      shop: {
+        id: a.id,
+        slug: 'alpha',
+        name: 'Shop alpha',
+        yen_pricing: { factor_milli: 30_000, round_up_to_mnt: 100 },
+      },
       branding: null,
     });
   });

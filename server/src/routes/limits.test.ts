@@ -106,7 +106,7 @@ describe('money and counts within what the columns hold', () => {
     expect((await shop.call('GET', '/api/sales/today')).body.sale_count).toBe(0);
   });
 
-  it('holds at most 99 999 pieces of one product in a shipment', async () => {
+  it('holds at most 99 999 pieces of one product in a shipment, counted and expected each', async () => {
     const shop = await testShop(server, 'limits');
     await shop.product({ barcode: '2000000000015', name: 'Tee', price_mnt: 1 });
     const shipment = (await shop.call('POST', '/api/shipments', { body: {} })).body.shipment;
@@ -116,12 +116,24 @@ describe('money and counts within what the columns hold', () => {
     const over = await scan(1);
     expect(over.status).toBe(422);
     expect(over.body).toEqual({ message: messages.shipmentQuantityTooLarge });
-    const imported = await shop.call('POST', `/api/shipments/${shipment.id}/import`, {
-      body: { items: [{ barcode: '2000000000015', quantity: 5 }] },
-    });
-    expect(imported.status).toBe(422);
+    const importing = (quantity: number) =>
+      shop.call('POST', `/api/shipments/${shipment.id}/import`, {
+        body: {
+          items: [
+            { barcode: '2000000000015', quantity },
+            { barcode: '2000000000015', quantity },
+          ],
+        },
+      });
+    // the receipts' figure has a limit of its own: five imports of 19 998 pieces reach 99 990
+    for (let i = 0; i < 5; i++) expect((await importing(9_999)).status).toBe(200);
+    const more = await importing(9_999);
+    expect(more.status).toBe(422);
+    expect(more.body).toEqual({ message: messages.shipmentQuantityTooLarge });
     const items = (await shop.call('GET', `/api/shipments/${shipment.id}`)).body.shipment.items;
-    expect(items.map((i: { received_quantity: number }) => i.received_quantity)).toEqual([99_999]);
+    expect(items.map((i: Record<string, number>) => [i.counted_quantity, i.expected_quantity])).toEqual([
+      [99_999, 99_990],
+    ]);
   });
 
   it('skips a receipt line whose yen cost would price a new product above the limit', async () => {
@@ -132,6 +144,7 @@ describe('money and counts within what the columns hold', () => {
     });
     expect(answer.body).toEqual({
       imported: 0,
+      created: 0,
       skipped: [{ barcode: '2000000000015', reason: messages.priceTooHigh }],
     });
   });

@@ -4,7 +4,7 @@ import { CHANGES_PAGE_LIMIT, productChanges } from '../domain/product-changes.js
 import { updateProduct } from '../domain/product-edit.js';
 import { listProducts, productDetail, readProduct } from '../domain/product-list.js';
 import { searchProducts } from '../domain/product-search.js';
-import { createProduct, lookupProduct } from '../domain/products.js';
+import { createProduct, lookupProduct, productsOfCodes } from '../domain/products.js';
 import { adjustStock } from '../domain/stock-corrections.js';
 import { stockMoves } from '../domain/stock-ledger.js';
 import { type RouteContext, shopOf, userOf } from '../http/context.js';
@@ -13,6 +13,7 @@ import {
   adjustStockSchema,
   changesSchema,
   createProductSchema,
+  knownCodesSchema,
   listProductsSchema,
   lookupSchema,
   productDetailSchema,
@@ -37,6 +38,16 @@ export function registerProductRoutes(app: FastifyInstance, ctx: RouteContext): 
     const { product, state } = await lookupProduct(db, shopOf(request).id, request.query.code);
     return { product: productView(product), state };
   });
+
+  // which of a receipt's codes the shop already has, and at what price, before they are imported
+  api.post(
+    '/api/products/known',
+    { schema: knownCodesSchema, config: { access: 'user' } },
+    async (request) => {
+      const known = await productsOfCodes(db, shopOf(request).id, request.body.codes);
+      return { products: known.map(({ code, product }) => ({ code, product: productView(product) })) };
+    },
+  );
 
   // the devices' copies of the shop's products, to find codes without a connection
   api.get('/api/products/changes', { schema: changesSchema, config: { access: 'user' } }, async (request) => {

@@ -66,6 +66,11 @@ describe('shipments', () => {
       product_id: tee,
       product_name: 'Tee',
       barcode: '2000000000015',
+      size: null,
+      color: null,
+      price_mnt: 1,
+      expected_quantity: 0,
+      counted_quantity: 2,
       received_quantity: 2,
       cost_jpy: null,
     });
@@ -79,7 +84,8 @@ describe('shipments', () => {
 
     const unknown = await scan(s.id, '2999999999999');
     expect(unknown.status).toBe(404);
-    expect(unknown.body).toEqual({ message: messages.unknownBarcode });
+    // a caller tells an unknown code from a shipment that is gone by `reason`
+    expect(unknown.body).toEqual({ message: messages.unknownBarcode, reason: 'unknown_code' });
   });
 
   it.each([
@@ -137,7 +143,7 @@ describe('shipments', () => {
     await scan(s.id, '2000000000022', 2);
 
     const received = await call('POST', `/api/shipments/${s.id}/receive`, {});
-    expect(received.body).toEqual({ received: 5 });
+    expect(received.body).toEqual({ received: 5, basis: 'counted' });
     expect({ tee: await shop.stockOf(tee), cap: await shop.stockOf(cap) }).toEqual({ tee: 4, cap: 1 });
     expect(
       (await call('GET', '/api/shipments')).body.shipments.map((x: { id: number }) => x.id),
@@ -174,7 +180,7 @@ describe('shipments', () => {
       for (const [method, path, body] of shipmentPaths) {
         const answer = await call(method, path, body);
         expect(answer.status, path).toBe(404);
-        expect(answer.body).toEqual({ message: messages.shipmentNotFound });
+        expect(answer.body).toEqual({ message: messages.shipmentNotFound, reason: 'shipment_not_found' });
       }
       for (const method of ['PATCH', 'DELETE']) {
         const answer = await call(method, `/api/shipments/${s.id}/items/${id}`, { received_quantity: 1 });
@@ -202,7 +208,7 @@ describe('shipments', () => {
     for (const [method, path, body] of paths) {
       const answer = await call(method, path, body);
       expect(answer.status, path).toBe(404);
-      expect(answer.body).toEqual({ message: messages.shipmentNotFound });
+      expect(answer.body).toEqual({ message: messages.shipmentNotFound, reason: 'shipment_not_found' });
     }
     const still = await other.call('GET', `/api/shipments/${theirs.id}`);
     expect(still.body.shipment).toMatchObject({ status: 'open', items: [] });
@@ -266,6 +272,7 @@ describe('receipt import and catalogue lookups', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
       imported: 7,
+      created: 2,
       skipped: [
         { barcode: '2000000000046', reason: messages.skipUnknownWithoutCost },
         { barcode: '2000000000010', reason: messages.skipNotEan13 },
@@ -350,8 +357,10 @@ describe('receipt import and catalogue lookups', () => {
     );
     for (const answer of answers) {
       expect(answer.status).toBe(200);
-      expect(answer.body).toEqual({ imported: 16, skipped: [] });
+      expect(answer.body).toMatchObject({ imported: 16, skipped: [] });
     }
+    // each product was made by exactly one of the imports
+    expect(answers.reduce((n, a) => n + a.body.created, 0)).toBe(8);
     const products = await server.db
       .selectFrom('products')
       .select(['id', 'barcode'])
@@ -367,10 +376,11 @@ describe('receipt import and catalogue lookups', () => {
     for (const s of shipments) {
       const counted = (await call('GET', `/api/shipments/${s.id}`)).body.shipment.items as {
         product_id: number;
+        expected_quantity: number;
         received_quantity: number;
       }[];
       expect(counted.map((i) => i.product_id).sort((a, b) => a - b)).toEqual(products.map((p) => p.id));
-      expect(counted.every((i) => i.received_quantity === 2)).toBe(true);
+      expect(counted.every((i) => i.expected_quantity === 2 && i.received_quantity === 2)).toBe(true);
     }
   });
 
@@ -421,5 +431,260 @@ describe('receipt import and catalogue lookups', () => {
       expect(answer.status, bad).toBe(422);
       expect(answer.body.message).toBe(messages.hinbanFormat);
     }
+  });
+});
+
+describe('checking a box against its receipts', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  // A tee the shop knows, two new codes on the receipt, and a cap that came without being on it.
+  const TEE = '2000000000015';
+  const CAP = '2000000000022';
+  const FLEECE = '2000000000039';
+  const SOCKS = '2000000000046';
+
+  async function box() {
+    const shop = await testShop(server, 'box');
+    const ids = {
+      tee: await shop.product({ barcode: TEE, name: 'Tee', price_mnt: 30_000, stock: 1 }),
+      cap: await shop.product({ barcode: CAP, name: 'Cap', price_mnt: 9_000, stock: 0 }),
+    };
+    const call = (method: string, path: string, body?: unknown) => shop.call(method, path, { body });
+    const s = (await call('POST', '/api/shipments', { name: 'Box' })).body.shipment as { id: number };
+    const imported = await call('POST', `/api/shipments/${s.id}/import`, {
+      items: [
+        { barcode: TEE, quantity: 2, cost_jpy: 990 },
+        { barcode: FLEECE, name: 'フリース', quantity: 1, cost_jpy: 2990 },
+        { barcode: SOCKS, name: 'ソックス', quantity: 3, cost_jpy: 390 },
+      ],
+    });
+    expect(imported.body).toMatchObject({ imported: 6, created: 2, skipped: [] });
+    const read = async () => (await call('GET', `/api/shipments/${s.id}`)).body.shipment;
+    const figures = async () =>
+      Object.fromEntries(
+        ((await read()).items as Record<string, number | string>[]).map((i) => [
+          i.barcode,
+          [i.expected_quantity, i.counted_quantity, i.received_quantity],
+        ]),
+      );
+    const scan = (barcode: string, delta = 1) =>
+      call('POST', `/api/shipments/${s.id}/scan`, { barcode, delta });
+    const productOf = (barcode: string) =>
+      server.db
+        .selectFrom('products')
+        .select(['id', 'stock', 'price_mnt'])
+        .where('shop_id', '=', shop.id)
+        .where('barcode', '=', barcode)
+        .executeTakeFirstOrThrow();
+    return { shop, ids, call, s, read, figures, scan, productOf };
+  }
+
+  it('expects what the receipts said, and takes it in as before while nothing of it is counted', async () => {
+    const { read, figures, scan, call, s, productOf, ids, shop } = await box();
+    expect(await read()).toMatchObject({
+      counting_started: false,
+      receive_basis: 'receipt',
+      expected_quantity: 6,
+      counted_quantity: 0,
+      received_quantity: 6,
+    });
+    // goods no receipt named can be counted without starting the check
+    expect((await scan(CAP)).body.item).toMatchObject({
+      expected_quantity: 0,
+      counted_quantity: 1,
+      received_quantity: 1,
+    });
+    expect(await figures()).toEqual({
+      [TEE]: [2, 0, 2],
+      [FLEECE]: [1, 0, 1],
+      [SOCKS]: [3, 0, 3],
+      [CAP]: [0, 1, 1],
+    });
+
+    const received = await call('POST', `/api/shipments/${s.id}/receive`, {});
+    expect(received.body).toEqual({ received: 7, basis: 'receipt' });
+    expect(await shop.stockOf(ids.tee)).toBe(3);
+    expect((await productOf(SOCKS)).stock).toBe(3);
+    expect(await shop.stockOf(ids.cap)).toBe(1);
+  });
+
+  it('ticks an expected line off as it is counted, marks counting beyond it, and receives what was counted', async () => {
+    const { read, figures, scan, call, s, productOf, ids, shop } = await box();
+    const first = await scan(TEE);
+    // a scan ticks the receipt's line off instead of adding beyond it
+    expect(first.body.item).toMatchObject({
+      expected_quantity: 2,
+      counted_quantity: 1,
+      received_quantity: 1,
+    });
+    await scan(TEE);
+    await scan(FLEECE, 2);
+    await scan(CAP);
+    expect(await read()).toMatchObject({
+      counting_started: true,
+      receive_basis: 'counted',
+      expected_quantity: 6,
+      counted_quantity: 5,
+      received_quantity: 5,
+    });
+    // the socks are missing; one fleece too many; a cap no receipt named
+    expect(await figures()).toEqual({
+      [TEE]: [2, 2, 2],
+      [FLEECE]: [1, 2, 2],
+      [SOCKS]: [3, 0, 0],
+      [CAP]: [0, 1, 1],
+    });
+    // an edit sets what was counted and leaves what the receipt said
+    const fleeceItem = ((await read()).items as Record<string, number>[]).find(
+      (i) => i.expected_quantity === 1,
+    );
+    const edited = await call('PATCH', `/api/shipments/${s.id}/items/${fleeceItem?.id}`, {
+      received_quantity: 1,
+    });
+    expect(edited.body.item).toMatchObject({
+      expected_quantity: 1,
+      counted_quantity: 1,
+      received_quantity: 1,
+    });
+
+    const received = await call('POST', `/api/shipments/${s.id}/receive`, { basis: 'counted' });
+    expect(received.body).toEqual({ received: 4, basis: 'counted' });
+    expect(await shop.stockOf(ids.tee)).toBe(3);
+    expect((await productOf(FLEECE)).stock).toBe(1);
+    expect((await productOf(SOCKS)).stock).toBe(0);
+    expect(await shop.stockOf(ids.cap)).toBe(1);
+
+    // both figures stay beside what was taken in
+    expect(await read()).toMatchObject({
+      status: 'received',
+      receive_basis: 'counted',
+      expected_quantity: 6,
+      counted_quantity: 4,
+      received_quantity: 4,
+    });
+    expect(await figures()).toEqual({
+      [TEE]: [2, 2, 2],
+      [FLEECE]: [1, 1, 1],
+      [SOCKS]: [3, 0, 0],
+      [CAP]: [0, 1, 1],
+    });
+    // nothing was moved for the socks
+    const socks = await productOf(SOCKS);
+    const moves = await server.db
+      .selectFrom('stock_moves')
+      .select('id')
+      .where('product_id', '=', socks.id)
+      .execute();
+    expect(moves).toEqual([]);
+  });
+
+  it('receives what the receipts said when the owner chooses it, and the count of goods no receipt named', async () => {
+    const { scan, call, s, productOf, ids, shop, read } = await box();
+    await scan(TEE);
+    await scan(CAP, 2);
+    const received = await call('POST', `/api/shipments/${s.id}/receive`, { basis: 'receipt' });
+    expect(received.body).toEqual({ received: 8, basis: 'receipt' });
+    expect(await shop.stockOf(ids.tee)).toBe(3);
+    expect((await productOf(SOCKS)).stock).toBe(3);
+    expect(await shop.stockOf(ids.cap)).toBe(2);
+    expect(await read()).toMatchObject({
+      receive_basis: 'receipt',
+      received_quantity: 8,
+      counted_quantity: 3,
+    });
+  });
+
+  it('refuses a basis it does not know and changes nothing; a receive without a body still works', async () => {
+    const { call, s, shop, read, scan } = await box();
+    const bad = await call('POST', `/api/shipments/${s.id}/receive`, { basis: 'guess' });
+    expect(bad.status).toBe(422);
+    expect((await read()).status).toBe('open');
+    await scan(TEE);
+    const bare = await shop.call('POST', `/api/shipments/${s.id}/receive`);
+    expect(bare.status).toBe(200);
+    expect(bare.body).toEqual({ received: 1, basis: 'counted' });
+  });
+
+  it('prices a new product at the chosen price, keeps a known one’s, and stores the size and colour read', async () => {
+    const shop = await testShop(server, 'prices');
+    const known = await shop.product({ barcode: TEE, name: 'Tee', price_mnt: 30_000 });
+    const call = (method: string, path: string, body?: unknown) => shop.call(method, path, { body });
+    const s = (await call('POST', '/api/shipments', {})).body.shipment;
+    const answer = await call('POST', `/api/shipments/${s.id}/import`, {
+      items: [
+        { barcode: TEE, quantity: 1, cost_jpy: 990, price_mnt: 1 },
+        {
+          barcode: FLEECE,
+          name: 'フリース',
+          quantity: 2,
+          cost_jpy: 2990,
+          price_mnt: 99_000,
+          size: 'L',
+          color: 'NAVY',
+        },
+        { barcode: SOCKS, name: 'ソックス', quantity: 1, cost_jpy: 390 },
+        // a price chosen without a yen cost is enough for a new product
+        { barcode: CAP, name: 'キャップ', quantity: 1, price_mnt: 15_000 },
+      ],
+    });
+    expect(answer.body).toEqual({ imported: 5, created: 3, skipped: [] });
+    const rows = await server.db
+      .selectFrom('products')
+      .select(['barcode', 'price_mnt', 'cost_jpy', 'size', 'color'])
+      .where('shop_id', '=', shop.id)
+      .orderBy('barcode')
+      .execute();
+    expect(rows).toEqual([
+      { barcode: TEE, price_mnt: 30_000, cost_jpy: null, size: null, color: null },
+      { barcode: CAP, price_mnt: 15_000, cost_jpy: null, size: null, color: null },
+      { barcode: FLEECE, price_mnt: 99_000, cost_jpy: 2990, size: 'L', color: 'NAVY' },
+      // without a chosen price, cost × 30 rounded up to 100₮
+      { barcode: SOCKS, price_mnt: 11_700, cost_jpy: 390, size: null, color: null },
+    ]);
+    expect(known).toBeGreaterThan(0);
+    for (const bad of [{ price_mnt: -1 }, { price_mnt: 100_000_001 }, { size: 'x'.repeat(21) }]) {
+      const refused = await call('POST', `/api/shipments/${s.id}/import`, {
+        items: [{ barcode: '2000000000053', quantity: 1, cost_jpy: 100, ...bad }],
+      });
+      expect(refused.status, JSON.stringify(bad)).toBe(422);
+    }
+  });
+
+  it('tells which codes the shop already has, at their price, in the order asked', async () => {
+    const shop = await testShop(server, 'known');
+    const tee = await shop.product({ barcode: TEE, name: 'Tee', price_mnt: 30_000, stock: 2 });
+    const upc = await shop.product({ barcode: '0012345678905', name: 'Socks', price_mnt: 5_000 });
+    const other = await testShop(server, 'known-other');
+    await other.product({ barcode: FLEECE, name: 'Their fleece', price_mnt: 1 });
+    const answer = await shop.call('POST', '/api/products/known', {
+      body: { codes: [FLEECE, '012345678905', TEE, TEE] },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.products).toEqual([
+      { code: '012345678905', product: expect.objectContaining({ id: upc, price_mnt: 5_000 }) },
+      { code: TEE, product: expect.objectContaining({ id: tee, name: 'Tee', price_mnt: 30_000, stock: 2 }) },
+    ]);
+    for (const body of [{}, { codes: [] }, { codes: Array(501).fill(TEE) }]) {
+      expect((await shop.call('POST', '/api/products/known', { body })).status).toBe(422);
+    }
+    expect(
+      (await shop.call('POST', '/api/products/known', { body: { codes: [TEE] }, token: null })).status,
+    ).toBe(401);
+  });
+
+  it('gives the shop’s yen pricing with the signed-in user', async () => {
+    const shop = await testShop(server, 'pricing');
+    await server.db
+      .updateTable('shops')
+      .set({ jpy_price_factor_milli: 25_500 })
+      .where('id', '=', shop.id)
+      .execute();
+    const me = await shop.call('GET', '/api/me');
+    expect(me.body.shop).toMatchObject({ yen_pricing: { factor_milli: 25_500, round_up_to_mnt: 100 } });
   });
 });

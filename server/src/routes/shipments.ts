@@ -19,9 +19,11 @@ import {
   deleteItemsSchema,
   importSchema,
   patchItemSchema,
+  receiveSchema,
   scanSchema,
   shipmentSchema,
 } from '../schemas/shipments.js';
+import { shipmentItemView, shipmentView } from './views.js';
 
 export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
@@ -51,14 +53,14 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
   );
 
   api.get('/api/shipments/:id', { schema: shipmentSchema, config: { access: 'user' } }, async (request) => ({
-    shipment: await readShipment(db, shopOf(request).id, rowId(request.params.id)),
+    shipment: shipmentView(await readShipment(db, shopOf(request).id, rowId(request.params.id))),
   }));
 
   api.post(
     '/api/shipments/:id/scan',
     { schema: scanSchema, config: { access: 'user' } },
     async (request) => ({
-      item: await countIntoShipment(db, target(request, request.params.id), request.body),
+      item: shipmentItemView(await countIntoShipment(db, target(request, request.params.id), request.body)),
     }),
   );
 
@@ -66,10 +68,12 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
     '/api/shipments/:id/items/:itemId',
     { schema: patchItemSchema, config: { access: 'user' } },
     async (request) => ({
-      item: await setItemQuantity(db, target(request, request.params.id), {
-        itemId: rowId(request.params.itemId),
-        quantity: request.body.received_quantity,
-      }),
+      item: shipmentItemView(
+        await setItemQuantity(db, target(request, request.params.id), {
+          itemId: rowId(request.params.itemId),
+          quantity: request.body.received_quantity,
+        }),
+      ),
     }),
   );
 
@@ -92,13 +96,20 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: RouteContext):
 
   api.post(
     '/api/shipments/:id/receive',
-    { schema: shipmentSchema, config: { access: 'user' } },
-    async (request) => ({
-      received: await receiveShipment(db, {
+    {
+      schema: receiveSchema,
+      config: { access: 'user' },
+      // a receive sent without any body (as the empty object) still answers as it always did
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) =>
+      receiveShipment(db, {
         ...target(request, request.params.id),
         userId: userOf(request).id,
+        basis: request.body?.basis,
       }),
-    }),
   );
 
   api.post(

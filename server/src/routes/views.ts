@@ -1,7 +1,9 @@
 import type { ShopRow } from '../db/schema.js';
 import type { Branding } from '../domain/branding.js';
+import { PRICE_STEP_MNT } from '../domain/pricing.js';
 import type { ProductFacts } from '../domain/product-list.js';
 import type { Product } from '../domain/products.js';
+import type { ShipmentItem } from '../domain/shipments.js';
 import type { StockCountDetail } from '../domain/stock-corrections.js';
 import type { StockMove } from '../domain/stock-ledger.js';
 
@@ -20,8 +22,14 @@ export function userView(user: { id: number; name: string; email: string; role: 
   return { id: user.id, name: user.name, email: user.email, role: user.role };
 }
 
-export function shopView(shop: Pick<ShopRow, 'id' | 'slug' | 'name'>) {
-  return { id: shop.id, slug: shop.slug, name: shop.name };
+export function shopView(shop: Pick<ShopRow, 'id' | 'slug' | 'name' | 'jpy_price_factor_milli'>) {
+  return {
+    id: shop.id,
+    slug: shop.slug,
+    name: shop.name,
+    // how a receipt import prices a new product from its yen cost, so a device can show it beforehand
+    yen_pricing: { factor_milli: shop.jpy_price_factor_milli, round_up_to_mnt: PRICE_STEP_MNT },
+  };
 }
 
 export function productView(p: Product) {
@@ -97,4 +105,29 @@ export function stockCountView(count: StockCountDetail) {
       difference: l.counted - l.expected,
     })),
   };
+}
+
+/**
+ * One item of a shipment: what the receipts said (`expected_quantity`, 0 when none named it), what was
+ * counted (`counted_quantity`) and what a receive takes in on the shipment's basis (`received_quantity`,
+ * the figure every earlier reader of the answer knows), with the product's size and price for labels.
+ */
+export function shipmentItemView(item: ShipmentItem) {
+  return {
+    id: item.id,
+    product_id: item.product_id,
+    product_name: item.product_name,
+    barcode: item.barcode,
+    size: item.size,
+    color: item.color,
+    price_mnt: Number(item.price_mnt),
+    expected_quantity: item.expected_quantity,
+    counted_quantity: item.counted_quantity,
+    received_quantity: item.received_quantity,
+    cost_jpy: item.cost_jpy,
+  };
+}
+
+export function shipmentView<T extends { items: ShipmentItem[] }>(shipment: T) {
+  return { ...shipment, items: shipment.items.map(shipmentItemView) };
 }

@@ -19,6 +19,14 @@ export const lookupSchema = {
   },
 } as const;
 
+export const knownCodesSchema = {
+  body: {
+    type: 'object',
+    required: ['codes'],
+    properties: { codes: { type: 'array', minItems: 1, maxItems: 500, items: barcodeText } },
+  },
+} as const;
+
 export const createProductSchema = {
   body: {
     type: 'object',

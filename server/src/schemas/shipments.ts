@@ -1,4 +1,5 @@
-import { LINE_QUANTITY_MAX, SHIPMENT_QUANTITY_MAX } from '../domain/bounds.js';
+import { LINE_QUANTITY_MAX, PRICE_MAX_MNT, SHIPMENT_QUANTITY_MAX } from '../domain/bounds.js';
+import { RECEIVE_BASES } from '../domain/shipments.js';
 import { barcodeText, idParams, itemParams, shortText } from './common.js';
 
 export const createShipmentSchema = {
@@ -6,6 +7,15 @@ export const createShipmentSchema = {
 } as const;
 
 export const shipmentSchema = { params: idParams } as const;
+
+/** Without `basis` the shipment's state decides: the receipts until counting has begun, then the count. */
+export const receiveSchema = {
+  params: idParams,
+  body: {
+    type: 'object',
+    properties: { basis: { type: 'string', enum: RECEIVE_BASES } },
+  },
+} as const;
 
 export const scanSchema = {
   params: idParams,
@@ -64,6 +74,9 @@ export const importSchema = {
             name: { type: 'string', maxLength: 200 },
             quantity: { type: 'integer', minimum: 1, maximum: LINE_QUANTITY_MAX },
             cost_jpy: { type: 'integer', minimum: 0, maximum: 10_000_000 },
+            price_mnt: { type: 'integer', minimum: 0, maximum: PRICE_MAX_MNT },
+            size: { type: 'string', maxLength: 20 },
+            color: { type: 'string', maxLength: 40 },
           },
         },
       },

@@ -149,8 +149,22 @@ function shapedBody(route: DeclaredRoute, world: World): fc.Arbitrary<unknown> {
       return json({ item_ids: items(id) });
     case 'POST /api/shipments/:id/import':
       return json({
-        items: items(json({ barcode, name: maybe(text), quantity: number, cost_jpy: maybe(number) })),
+        items: items(
+          json({
+            barcode,
+            name: maybe(text),
+            quantity: number,
+            cost_jpy: maybe(number),
+            price_mnt: maybe(number),
+            size: maybe(text),
+            color: maybe(text),
+          }),
+        ),
       });
+    case 'POST /api/shipments/:id/receive':
+      return json({ basis: maybe(fc.oneof(fc.constantFrom('counted', 'receipt'), text)) });
+    case 'POST /api/products/known':
+      return json({ codes: items(barcode) });
     case 'POST /api/products':
       return json({
         price_mnt: number,
