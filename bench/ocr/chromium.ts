@@ -130,7 +130,9 @@ async function main(): Promise<void> {
 function readOnPage(page: Page, photoBase64: string): Promise<PageResult> {
   return page.evaluate(async (base64) => {
     const scope = globalThis as unknown as {
-      benchRead(image: Blob): Promise<Array<{ barcode: string; name?: string; costJpy?: number }>>;
+      benchRead(
+        image: Blob,
+      ): Promise<Array<{ barcode: string; name?: string; costJpy?: number; quantity: number }>>;
     };
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const blob = new Blob([bytes], { type: 'image/jpeg' });
@@ -142,7 +144,12 @@ function readOnPage(page: Page, photoBase64: string): Promise<PageResult> {
       const seconds = (performance.now() - started) / 1000;
       return {
         seconds,
-        lines: lines.map((l) => ({ barcode: l.barcode, name: l.name ?? null, costJpy: l.costJpy ?? null })),
+        lines: lines.map((l) => ({
+          barcode: l.barcode,
+          name: l.name ?? null,
+          costJpy: l.costJpy ?? null,
+          quantity: l.quantity,
+        })),
       };
     } finally {
       console.debug = log;
