@@ -309,7 +309,12 @@ function composeSlip(set: SetName, next: () => number): Drawn {
     // Each price one item pitch below its code: beside the next code, or after the last item.
     rows[at + 1 + perItem].right = yen(item.unit * item.pieces);
     lastName = item.name ?? lastName;
-    items.push({ code: item.code, name: lastName, price: item.unit, quantity: item.pieces });
+    // Without a detail row the slip never states the count: one line at the amount printed.
+    items.push(
+      item.detail === undefined
+        ? { code: item.code, name: lastName, price: item.unit * item.pieces, quantity: 1 }
+        : { code: item.code, name: lastName, price: item.unit, quantity: item.pieces },
+    );
   }
   const bag = next() < 0.5;
   const bagPrice = 10;
