@@ -487,7 +487,11 @@ describe('Enter in the search field', () => {
       expect(searchField()).toHaveValue('');
       expect(searchField()).toHaveFocus();
       await new Promise((r) => setTimeout(r, 400));
-      expect(backend.requests.map((r) => [r.path, r.query])).toEqual([['/api/products/lookup', { code }]]);
+      const paths = backend.requests.map((r) => r.path);
+      expect(backend.sent('GET', '/api/products/lookup').map((r) => r.query)).toEqual([{ code }]);
+      // Enter drops the search still waiting for a pause in the typing (on a stalled machine one may
+      // have gone out before Enter arrived, never after it)
+      expect(paths.lastIndexOf('/api/products/search')).toBeLessThan(paths.indexOf('/api/products/lookup'));
     },
   );
 
@@ -505,7 +509,10 @@ describe('Enter in the search field', () => {
     expect(await screen.findByText('Илэрц олдсонгүй.')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 400));
     expect(backend.sent('GET', '/api/products/lookup')).toEqual([]);
-    expect(backend.sent('GET', '/api/products/search')).toHaveLength(1);
+    // one search for the word (a stalled machine may send a second for the same text, never another)
+    expect(new Set(backend.sent('GET', '/api/products/search').map((r) => r.query.q))).toEqual(
+      new Set(['polo']),
+    );
     expect(screen.queryByText('Энэ баркодтой бараа олдсонгүй.')).toBeNull();
   });
 

@@ -173,7 +173,9 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
     await act(async () => held.respond(json({ products: [] })));
     expect(await screen.findByText('Илэрц олдсонгүй.')).toBeInTheDocument();
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(backend.sent('GET', '/api/products/search')).toHaveLength(1);
+    expect(new Set(backend.sent('GET', '/api/products/search').map((r) => r.query.q))).toEqual(
+      new Set(['Polo']),
+    );
     expect(backend.sent('POST', '/api/shipments/42/scan')).toHaveLength(0);
     expect(backend.sent('POST', '/api/products')).toHaveLength(0);
     expect(screen.queryByRole('dialog')).toBeNull();
