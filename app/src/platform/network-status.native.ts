@@ -10,11 +10,17 @@ export class CapacitorNetworkStatus implements NetworkStatus {
   private online = true;
   private readonly listeners = new Set<(online: boolean) => void>();
 
-  constructor(plugin: Promise<NetworkPlugin> = import('@capacitor/network').then((m) => m.Network)) {
-    void plugin.then(async (network) => {
-      await network.addListener('networkStatusChange', (status) => this.take(status));
-      this.take(await network.getStatus());
-    });
+  // The plugin is reached through its module and never handed on by a promise: a plugin is a proxy
+  // that answers every name, `then` included, so a promise resolved with it would call that `then`.
+  constructor(load: () => Promise<{ Network: NetworkPlugin }> = () => import('@capacitor/network')) {
+    void load()
+      .then(async ({ Network }) => {
+        await Network.addListener('networkStatusChange', (status) => this.take(status));
+        this.take(await Network.getStatus());
+      })
+      .catch(() => {
+        // without the plugin the device keeps counting as online: requests simply try
+      });
   }
 
   private take(status: ConnectionStatus): void {

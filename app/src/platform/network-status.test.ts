@@ -25,7 +25,7 @@ describe('the network status', () => {
         return { remove: async () => {} };
       },
     } as unknown as NetworkPlugin;
-    const status = new CapacitorNetworkStatus(Promise.resolve(plugin));
+    const status = new CapacitorNetworkStatus(async () => ({ Network: plugin }));
     expect(status.isOnline()).toBe(true);
     const heard: boolean[] = [];
     status.subscribe((online) => heard.push(online));

@@ -35,6 +35,11 @@ export function offlineDb(name: string = OFFLINE_DB): Promise<IDBPDatabase<Offli
           .createIndex('code', ['shop', 'barcode']);
         database.createObjectStore('copies', { keyPath: 'shop' });
       },
+      // a newer build in another tab wants to change the schema: give way, and open anew on next use
+      blocking() {
+        void db?.then((open) => open.close());
+        opened.delete(name);
+      },
     });
     // a failed open is tried again next time instead of failing for the rest of the run
     db.catch(() => opened.delete(name));
