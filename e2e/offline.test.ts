@@ -3,6 +3,7 @@ import { HomePage } from './pages/home';
 import { appUrl } from './support/environment';
 import { expect, test } from './support/fixtures';
 import { money } from './support/money';
+import { serviceWorkerInControl } from './support/service-worker';
 
 const connectionMessage = 'Сервертэй холбогдож чадсангүй. Интернэтээ шалгана уу.';
 
@@ -10,17 +11,6 @@ const connectionMessage = 'Сервертэй холбогдож чадсанг�
 function pngSize(bytes: Buffer): string {
   expect(bytes.subarray(1, 4).toString('latin1'), 'a PNG').toBe('PNG');
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
-}
-
-/** Waits until the app's service worker is active and in control of the page. */
-async function serviceWorkerInControl(page: Page): Promise<string> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-      message: 'the service worker takes control of the page',
-      timeout: 30_000,
-    })
-    .toBe('activated');
-  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
 }
 
 /** Every address held in the page's Cache Storage, by cache name. */

@@ -14,6 +14,7 @@ import {
 } from './support/fixtures';
 import { money } from './support/money';
 import { OwnBackEnd } from './support/own-back-end';
+import { serviceWorkerInControl } from './support/service-worker';
 
 // The camera films the demo's in-stock polo: one of the offline sales is scanned with it.
 test.use({
@@ -66,6 +67,8 @@ test('five sales made offline by scan and search survive a reload and arrive onc
   const copied = productCopyTaken(page);
   let home = await signIn('cashier');
   await copied;
+  // the app is installed: its worker holds every screen's script for starting without a network
+  await serviceWorkerInControl(page);
   const till = await home.openTill();
   // the day began online: the scanner's decoder was fetched then, and is kept for offline use
   await scanOne(till);
