@@ -21,6 +21,32 @@ export async function lookupCode(session: Session, code: string): Promise<CodeLo
   return { product, inShipment: readString(answer, 'state') === 'in_shipment' };
 }
 
+/** The most codes one question about known codes carries. */
+const knownCodesPerCall = 500;
+
+/**
+ * Which of these codes the shop already has (a receipt's lines before they are imported): each known
+ * code, as given, with its product.
+ */
+export async function knownProducts(
+  session: Session,
+  codes: readonly string[],
+): Promise<Map<string, JsonObject>> {
+  const known = new Map<string, JsonObject>();
+  const unique = [...new Set(codes)];
+  for (let at = 0; at < unique.length; at += knownCodesPerCall) {
+    const answer = await session.postJson('/api/products/known', {
+      codes: unique.slice(at, at + knownCodesPerCall),
+    });
+    for (const entry of readList(answer, 'products')) {
+      const code = readString(entry, 'code');
+      const product = readObject(entry, 'product');
+      if (code !== undefined && product !== undefined) known.set(code, product);
+    }
+  }
+  return known;
+}
+
 /** A new product as the new-product sheet describes it. */
 export interface ProductDescription {
   readonly price?: number | null;

@@ -6,6 +6,8 @@ export class ApiException extends Error {
   constructor(
     readonly statusCode: number,
     override readonly message: string,
+    /** Which refusal this is where the back-end names it ("shipment_not_found"), for a caller that acts on it. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -71,8 +73,12 @@ export async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => 
 /** What an error answer says for itself, as the user should read it. */
 export function errorFromAnswer(status: number, text: string): ApiException {
   if (text === '') return new ApiException(status, emptyBodyMessage(status));
-  const message = parseObject(text).message;
-  return new ApiException(status, typeof message === 'string' ? message : genericMessage);
+  const { message, reason } = parseObject(text);
+  return new ApiException(
+    status,
+    typeof message === 'string' ? message : genericMessage,
+    typeof reason === 'string' ? reason : undefined,
+  );
 }
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';

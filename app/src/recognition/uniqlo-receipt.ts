@@ -20,6 +20,8 @@ export class ReceiptLine {
   colorCode: string | undefined;
   /** The colour's name where the colour table knows the code. */
   color: string | undefined;
+  /** A selling price in tögrög the user chose on the review screen; none leaves the back-end's rule. */
+  priceMnt: number | undefined;
 
   constructor(barcode: string, name?: string, costJpy?: number, quantity = 1) {
     this.barcode = barcode;
@@ -30,6 +32,7 @@ export class ReceiptLine {
     this.size = undefined;
     this.colorCode = undefined;
     this.color = undefined;
+    this.priceMnt = undefined;
   }
 }
 

@@ -1,54 +1,68 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
-import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import {
   Box,
   Button,
-  Checkbox,
   Divider,
   IconButton,
-  InputAdornment,
-  InputBase,
   LinearProgress,
   List,
-  ListItem,
+  Stack,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { Fragment, type ReactNode, useReducer, useRef, useState } from 'react';
+import type { JsonObject } from '../api/json';
+import { knownProducts } from '../api/products';
 import { useSession } from '../api/session-scope';
-import { type ImportOutcome, importLines } from '../api/shipments';
+import { type ImportLine, type ImportOutcome, importLines } from '../api/shipments';
 import { useRequest } from '../hooks/use-request';
 import { useIsOpen, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform/debug-log';
 import { type ReceiptLine, UniqloReceipt } from '../recognition/uniqlo-receipt';
 import { useWarmRecognizer } from '../recognition/warm-recognizer';
 import { useNotify } from '../util/notify';
+import { readYenPricing, type YenPricing } from '../util/yen-price';
 import { BusyButton } from '../widgets/busy-button';
-import { useLongPress } from '../widgets/long-press';
 import { PageScaffold } from '../widgets/page-scaffold';
-import { QuantityStepper } from '../widgets/quantity-stepper';
 import { EmptyState } from '../widgets/states';
+import { chosenPrice, ReceiptRow } from './receipt-review/receipt-row';
+import { type ReadOutcome, ReceiptRows, readMessage } from './receipt-review/receipt-rows';
+import { showSkippedLines } from './receipt-review/skipped-dialog';
+
+export { costFromText } from './receipt-review/receipt-row';
 
 type Source = 'camera' | 'gallery';
 
-/** The cost field's text as whole yen; anything but a whole number leaves the line without a cost. */
-export function costFromText(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
+/** Which photo of how many is being read. */
+interface Reading {
+  readonly photo: number;
+  readonly photos: number;
 }
 
 /** "Бүртгэсэн: 5ш", with " · алгассан 2" only when the back-end skipped something. */
 export function importedMessage({ imported, skipped }: ImportOutcome): string {
-  return `Бүртгэсэн: ${imported}ш${skipped >= 1 ? ` · алгассан ${skipped}` : ''}`;
+  return `Бүртгэсэн: ${imported}ш${skipped.length >= 1 ? ` · алгассан ${skipped.length}` : ''}`;
+}
+
+/** What the import sends of a line: as corrected, with a price only where one was chosen. */
+export function importLine(line: ReceiptLine, pricing: YenPricing | undefined, known: boolean): ImportLine {
+  const priceMnt = known ? undefined : chosenPrice(line, pricing);
+  return {
+    barcode: line.barcode,
+    name: line.name,
+    quantity: line.quantity,
+    costJpy: line.costJpy,
+    priceMnt,
+    size: line.size,
+    color: line.color ?? line.colorCode,
+  };
 }
 
 /**
- * Lines read from Uniqlo receipts are gathered here, corrected and imported into one shipment in a
- * single request. Closes with `true` after a successful import.
+ * Lines read from Uniqlo receipts are gathered here, corrected and priced, and imported into one
+ * shipment in a single request. Closes with `true` after a successful import.
  */
 export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   const session = useSession();
@@ -57,58 +71,75 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   const isOpen = useIsOpen();
   const importing = useRequest();
   // The rows edit these ReceiptLine objects in place; `redraw` shows each change.
-  const lines = useRef<ReceiptLine[]>([]);
-  const seen = useRef(new Set<string>());
+  const rows = useRef(new ReceiptRows());
+  const [known, setKnown] = useState<ReadonlyMap<string, JsonObject>>(new Map());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [reading, setReading] = useState(false);
+  const [reading, setReading] = useState<Reading | null>(null);
   // One engine for every photo read while the screen is open.
   const recognizer = useWarmRecognizer('japanese');
+  const pricing = readYenPricing(session.shopData);
+
+  /** Asks which of the new codes the shop already has; without an answer every row counts as new. */
+  async function lookUpKnown(codes: readonly string[]) {
+    const asked = codes.filter((code) => !known.has(code));
+    if (asked.length === 0) return;
+    try {
+      const found = await knownProducts(session, asked);
+      if (isOpen() && found.size > 0) setKnown((previous) => new Map([...previous, ...found]));
+    } catch (error) {
+      debugLog(`known codes not asked: ${String(error)}`);
+    }
+  }
 
   async function addPhoto(source: Source) {
-    setReading(true);
-    let read: ReceiptLine[];
+    setReading({ photo: 0, photos: 0 });
+    const outcomes: ReadOutcome[] = [];
     try {
-      read = await (source === 'gallery'
-        ? UniqloReceipt.scanGallery(recognizer)
-        : UniqloReceipt.scanCamera(recognizer));
+      const photos = await UniqloReceipt.pickReceiptPhotos(source);
+      if (!isOpen()) return;
+      const reads = await UniqloReceipt.readReceipts(photos, recognizer, (photo, count) => {
+        if (isOpen()) setReading({ photo, photos: count });
+      });
+      if (!isOpen()) return;
+      for (const read of reads) outcomes.push(rows.current.add(read));
     } catch (error) {
       // A refused camera or a broken picker ends the attempt without a message.
       debugLog(`receipt photo failed: ${String(error)}`);
-      if (isOpen()) setReading(false);
+      if (isOpen()) setReading(null);
       return;
     }
-    if (!isOpen()) return;
-    let added = 0;
-    for (const line of read) {
-      // The first reading of a code stays, with whatever the user has already changed on it.
-      if (seen.current.has(line.barcode)) continue;
-      seen.current.add(line.barcode);
-      lines.current.push(line);
-      added += 1;
-    }
-    notifyInfo(`Уншсан бараа: +${added}`);
-    setReading(false);
+    notifyInfo(readMessage(outcomes));
+    setReading(null);
+    void lookUpKnown(rows.current.lines.map((line) => line.barcode));
   }
 
   function setAll(value: boolean) {
-    for (const line of lines.current) line.include = value;
+    for (const line of rows.current.lines) line.include = value;
     redraw();
   }
 
   function runImport() {
-    const included = lines.current.filter((line) => line.include);
+    const included = rows.current.lines.filter((line) => line.include);
     if (included.length === 0) return;
+    const body = included.map((line) => importLine(line, pricing, known.has(line.barcode)));
     return importing.run(async (whileOpen) => {
-      notifyInfo(importedMessage(await whileOpen(importLines(session, shipmentId, included))));
+      const outcome = await whileOpen(importLines(session, shipmentId, body));
+      notifyInfo(importedMessage(outcome));
+      if (outcome.skipped.length > 0) {
+        await whileOpen(
+          showSkippedLines(outcome.skipped, (code) => included.find((l) => l.barcode === code)?.name),
+        );
+      }
       navigator.pop(true);
     });
   }
 
-  const all = lines.current;
+  const all = rows.current.lines;
   const includedRows = all.filter((line) => line.include).length;
   const includedCount = all.reduce((sum, line) => sum + (line.include ? line.quantity : 0), 0);
+  const busyReading = reading !== null;
 
-  // While a photo is read the photo buttons wait; a bar under the top bar shows the reading.
+  // While photos are read the photo buttons wait; the progress says which photo of how many.
   const actions = (
     <>
       <Tooltip title="Зургаас сонгох">
@@ -116,7 +147,7 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
           <IconButton
             color="inherit"
             aria-label="Зургаас сонгох"
-            disabled={reading}
+            disabled={busyReading}
             onClick={() => void addPhoto('gallery')}
           >
             <PhotoLibraryIcon />
@@ -128,7 +159,7 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
           <IconButton
             color="inherit"
             aria-label="Зураг авах"
-            disabled={reading}
+            disabled={busyReading}
             onClick={() => void addPhoto('camera')}
           >
             <AddAPhotoIcon />
@@ -153,7 +184,11 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
 
   let body: ReactNode;
   if (all.length === 0 && reading) {
-    body = <EmptyState icon={DocumentScannerIcon} text="Баримтыг уншиж байна…" />;
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4 }}>
+        <ReadingProgress reading={reading} />
+      </Box>
+    );
   } else if (all.length === 0) {
     body = (
       <EmptyState
@@ -174,23 +209,38 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   } else {
     body = (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
-          <Typography data-testid="receipt-count" sx={{ flex: 1 }}>
-            {`${includedRows} / ${all.length}`}
-          </Typography>
-          <Button onClick={() => setAll(true)} sx={{ minHeight: 48 }}>
-            Бүгд
-          </Button>
-          <Button onClick={() => setAll(false)} sx={{ minHeight: 48 }}>
-            Цэвэрлэх
-          </Button>
+        {/* kept in view above the rows, which scroll under it */}
+        <Box sx={{ flexShrink: 0, bgcolor: 'background.default' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}>
+            <Typography data-testid="receipt-count" sx={{ flex: 1, fontVariantNumeric: 'tabular-nums' }}>
+              {`${includedRows} / ${all.length}`}
+              <Typography component="span" color="text.secondary" sx={{ ml: 1 }}>
+                {`· ${includedCount}ш`}
+              </Typography>
+            </Typography>
+            <Button onClick={() => setAll(true)} sx={{ minHeight: 48 }}>
+              Бүгд
+            </Button>
+            <Button onClick={() => setAll(false)} sx={{ minHeight: 48 }}>
+              Цэвэрлэх
+            </Button>
+          </Box>
+          {reading && (
+            <Box sx={{ px: 2, pb: 1 }}>
+              <ReadingProgress reading={reading} />
+            </Box>
+          )}
+          <Divider />
         </Box>
-        <Divider />
-        <List disablePadding aria-label="Уншсан бараа" sx={{ flex: 1, overflowY: 'auto' }}>
+        <List
+          disablePadding
+          aria-label="Уншсан бараа"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        >
           {all.map((line, index) => (
             <Fragment key={line.barcode}>
               {index > 0 && <Divider component="li" />}
-              <ReceiptRow line={line} onChange={redraw} />
+              <ReceiptRow line={line} known={known.get(line.barcode)} pricing={pricing} onChange={redraw} />
             </Fragment>
           ))}
         </List>
@@ -199,104 +249,26 @@ export function ReceiptReviewScreen({ shipmentId }: { shipmentId: number }) {
   }
 
   return (
-    <PageScaffold title="Баримтаас бараа бүртгэх" actions={actions} footer={footer}>
-      {reading && <LinearProgress aria-label="Уншиж байна" />}
+    <PageScaffold title="Баримтаас бараа бүртгэх" actions={actions} footer={footer} fill>
       {body}
     </PageScaffold>
   );
 }
 
-/** One read line: tick, name, code, quantity steps and yen cost, all edited on the line itself. */
-function ReceiptRow({ line, onChange }: { line: ReceiptLine; onChange: () => void }) {
-  // The cost field keeps what was typed; the line holds only a whole number read from it.
-  const [costText, setCostText] = useState(line.costJpy === undefined ? '' : String(line.costJpy));
-  const press = useLongPress(
-    () => {
-      line.include = !line.include;
-      onChange();
-    },
-    () => {},
-  );
-
+/** "Зураг уншиж байна: 2 / 3" over a bar that fills photo by photo. */
+function ReadingProgress({ reading }: { reading: Reading }) {
+  const { photo, photos } = reading;
+  const label = photos === 0 ? 'Зураг авч байна…' : `Зураг уншиж байна: ${photo} / ${photos}`;
   return (
-    <ListItem
-      data-testid="receipt-row"
-      aria-label={line.barcode}
-      onPointerDown={press.onPointerDown}
-      onPointerMove={press.onPointerMove}
-      onPointerUp={press.onPointerUp}
-      onPointerCancel={press.onPointerCancel}
-      onPointerLeave={press.onPointerLeave}
-      onContextMenu={press.onContextMenu}
-      // Capture phase, so the click that ends a long press never reaches the check box and flips it back.
-      onClickCapture={(event) =>
-        press.onClick({
-          preventDefault() {
-            event.preventDefault();
-            event.stopPropagation();
-          },
-        })
-      }
-      sx={{ alignItems: 'flex-start', gap: 0.5, px: 0.5, py: 0.5, userSelect: 'none' }}
-    >
-      <Checkbox
-        checked={line.include}
-        onChange={(event) => {
-          line.include = event.target.checked;
-          onChange();
-        }}
-        slotProps={{ input: { 'aria-label': `${line.barcode} бүртгэх` } }}
+    <Stack spacing={1} sx={{ width: '100%', maxWidth: 360 }}>
+      <Typography variant="body2" color="text.secondary" aria-live="polite">
+        {label}
+      </Typography>
+      <LinearProgress
+        aria-label="Уншиж байна"
+        variant={photos === 0 ? 'indeterminate' : 'determinate'}
+        value={photos === 0 ? undefined : ((photo - 1) / photos) * 100}
       />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <InputBase
-          fullWidth
-          margin="dense"
-          placeholder="Барааны нэр"
-          value={line.name ?? ''}
-          onChange={(event) => {
-            line.name = event.target.value;
-            onChange();
-          }}
-          inputProps={{ 'aria-label': 'Барааны нэр' }}
-          sx={{ fontSize: 16, py: 0.5 }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-          <Typography
-            variant="body2"
-            data-testid="receipt-barcode"
-            sx={{ fontFamily: 'monospace', fontSize: 12, flexShrink: 0, mr: 'auto' }}
-          >
-            {line.barcode}
-          </Typography>
-          <QuantityStepper
-            value={line.quantity}
-            of={line.barcode}
-            onChange={(quantity) => {
-              line.quantity = quantity;
-              onChange();
-            }}
-          />
-          <InputBase
-            value={costText}
-            onChange={(event) => {
-              setCostText(event.target.value);
-              line.costJpy = costFromText(event.target.value);
-              onChange();
-            }}
-            startAdornment={
-              <InputAdornment position="start" sx={{ mr: 0.25 }}>
-                ¥
-              </InputAdornment>
-            }
-            inputProps={{
-              'aria-label': 'Үнэ (иен)',
-              inputMode: 'numeric',
-              style: { textAlign: 'right' },
-            }}
-            sx={{ width: 76, flexShrink: 0 }}
-          />
-        </Box>
-      </Box>
-    </ListItem>
+    </Stack>
   );
 }
