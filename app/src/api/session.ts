@@ -226,6 +226,15 @@ export class Session {
     this.#onStoreFailure(error);
   }
 
+  /**
+   * Reads the user, the shop and the branding again, after a change to one's own account (a role given
+   * up must take the owner's screens away at once, not at the next start).
+   */
+  async refresh(): Promise<void> {
+    if (this.token === null) return;
+    await this.#loadMe();
+  }
+
   /** Refreshes the user, the shop and the branding from "/api/me". */
   async #loadMe(): Promise<void> {
     const answer = await this.#transport.send('GET', '/api/me');

@@ -1,5 +1,5 @@
-import { type JsonObject, readList, readObject, readString } from './json';
-import type { Session } from './session';
+import { type JsonObject, readInt, readList, readObject, readString } from './json';
+import { ApiException, type Session } from './session';
 
 /** The roles a shop's account can have: the wire value is sent, the label is shown. */
 export const roles = [
@@ -60,7 +60,18 @@ export async function updateUser(session: Session, userId: number, change: UserC
   if (change.name !== undefined) body.name = change.name.trim();
   if (change.role !== undefined) body.role = change.role;
   if (change.active !== undefined) body.active = change.active;
-  return readObject(await session.patchJson(`/api/users/${userId}`, body), 'user') ?? {};
+  const account = readObject(await session.patchJson(`/api/users/${userId}`, body), 'user') ?? {};
+  if (readInt(session.user, 'id') === userId) await refreshOwnAccount(session);
+  return account;
+}
+
+/** The change itself is saved; a refresh that fails leaves the old role on screen until the next start. */
+async function refreshOwnAccount(session: Session): Promise<void> {
+  try {
+    await session.refresh();
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+  }
 }
 
 /**

@@ -1,12 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Session } from '../../api/session';
 import { openPage, renderHost } from '../../test-support/page-host';
 import { error, json, ScriptedBackend } from '../../test-support/scripted-backend';
 import { StaffScreen } from './staff-screen';
 
 const user = userEvent.setup();
 let backend: ScriptedBackend;
+let session: Session;
 
 const owner = { id: 1, name: 'Болд', email: 'bold@shop.mn', role: 'owner', active: true };
 const cashier = { id: 2, name: 'Сараа', email: 'saraa@shop.mn', role: 'cashier', active: true };
@@ -15,7 +17,8 @@ const gone = { id: 3, name: 'Дорж', email: 'dorj@shop.mn', role: 'cashier', 
 beforeEach(() => {
   backend = new ScriptedBackend();
   backend.on('GET', '/api/users', json({ users: [owner, cashier, gone] }));
-  renderHost(backend.session());
+  session = backend.session();
+  renderHost(session);
 });
 
 afterEach(() => window.history.replaceState(null, ''));
@@ -148,6 +151,25 @@ describe('StaffScreen', () => {
       await user.click(within(sheet).getByRole('button', { name: 'Хадгалах' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(backend.sent('PATCH', '/api/users/2')).toHaveLength(0);
+    });
+
+    it('an owner who steps down to cashier loses the owner screens at once: the session is read again', async () => {
+      backend.on('PATCH', '/api/users/1', json({ user: { ...owner, role: 'cashier' } }));
+      backend.on('GET', '/api/me', json({ user: { ...owner, role: 'cashier' }, shop: { name: 'Дэлгүүр' } }));
+      const sheet = await openAccount('Болд');
+      await user.click(within(sheet).getByRole('button', { name: 'Кассчин' }));
+      await user.click(within(sheet).getByRole('button', { name: 'Хадгалах' }));
+      await waitFor(() => expect(session.isOwner).toBe(false));
+      expect(bodies('PATCH', '/api/users/1')).toEqual(['{"role":"cashier"}']);
+    });
+
+    it('changing someone else leaves the session as it is', async () => {
+      backend.on('PATCH', '/api/users/2', json({ user: { ...cashier, role: 'owner' } }));
+      const sheet = await openAccount('Сараа');
+      await user.click(within(sheet).getByRole('button', { name: 'Эзэн' }));
+      await user.click(within(sheet).getByRole('button', { name: 'Хадгалах' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(backend.sent('GET', '/api/me')).toHaveLength(0);
     });
 
     it('shows why the last owner cannot step down, and keeps the sheet', async () => {
