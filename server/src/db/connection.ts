@@ -148,15 +148,56 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * Writing a transaction does last, just before it commits, with the state its pieces gathered: rows
+ * that many transactions write (a shop's counters) are then locked only from the end of the work to the
+ * commit, and in the order of the steps, which is the same for everyone.
+ */
+export interface CommitStep<S> {
+  start(): S;
+  finish(trx: Transaction<Database>, state: S): Promise<void>;
+}
+
+const finishing = new WeakMap<Transaction<Database>, Map<CommitStep<unknown>, unknown>>();
+
+/**
+ * The state of `step` in this transaction, made at the first call; the step finishes with it once the
+ * work is done. The transaction must be run by `inTransaction` (or the group commit), which does that.
+ */
+export function beforeCommit<S>(trx: Transaction<Database>, step: CommitStep<S>): S {
+  const steps = finishing.get(trx);
+  if (!steps) throw new Error('a step before commit needs a transaction run by inTransaction');
+  if (!steps.has(step)) steps.set(step, step.start());
+  return steps.get(step) as S;
+}
+
+/** Runs `work` with its steps before commit; the caller commits (or rolls back) after it. */
+export async function withCommitSteps<T>(
+  trx: Transaction<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const steps = new Map<CommitStep<unknown>, unknown>();
+  finishing.set(trx, steps);
+  try {
+    const value = await work(trx);
+    // a step's finish may start a later step; each runs once
+    for (const [step, state] of steps) await step.finish(trx, state);
+    return value;
+  } finally {
+    finishing.delete(trx);
+  }
+}
+
+/**
  * Runs `work` in a transaction: a new one on the database, or the caller's own when it already holds one
- * (the demo loader writes a whole shop in one transaction through the same functions the routes use).
+ * (the demo loader writes a whole shop in one transaction through the same functions the routes use),
+ * whose steps before commit then finish at the end of that transaction.
  */
 export function inTransaction<T>(
   db: Queryable,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Database>);
-  return db.transaction().execute(work);
+  return db.transaction().execute((trx) => withCommitSteps(trx, work));
 }
 
 /** True on PostgreSQL, where transactions really run at the same time and row locks matter. */

@@ -1,5 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import { inTransaction, isPostgres } from './connection.js';
+import { inTransaction, isPostgres, withCommitSteps } from './connection.js';
 import type { Database, Queryable } from './schema.js';
 
 type Work = (trx: Transaction<Database>) => Promise<unknown>;
@@ -48,7 +48,7 @@ class GroupCommit {
           for (const piece of batch) {
             await sql`savepoint together`.execute(trx);
             try {
-              const value = await piece.work(trx);
+              const value = await withCommitSteps(trx, piece.work);
               await sql`release together`.execute(trx);
               outcomes.push({ ok: true, value });
             } catch (error) {

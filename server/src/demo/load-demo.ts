@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { inTransaction } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { addUser, createShop } from '../domain/accounts.js';
 import { createProduct } from '../domain/products.js';
@@ -80,7 +81,7 @@ export async function loadDemo(
   shop: { slug: string; name: string } = DEMO_SHOP,
 ): Promise<void> {
   const clock = () => now;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const shopId = await createShop(trx, shop, now);
     const ownerId = await addUser(trx, { shopId, ...DEMO_USERS.owner, password: passwords.owner }, now);
     await addUser(trx, { shopId, ...DEMO_USERS.cashier, password: passwords.cashier }, now);

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { beforeCommit, type CommitStep, isPostgres } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { nextCounter } from './counters.js';
 import { MAX_ROW_ID, possibleRowIds } from './row-ids.js';
@@ -10,32 +11,88 @@ import { MAX_ROW_ID, possibleRowIds } from './row-ids.js';
  *
  * The revision comes from the shop's counter row, which stays locked until the transaction ends, so
  * revisions commit in the order they were drawn: a device that has seen revision r has seen every
- * change below it. Every writer draws it before it touches product rows, which keeps the one lock
- * order (counter, then products) and makes writers of one shop take turns instead of deadlocking.
- * "Touches" includes writing a row whose foreign key names a product (a sale line, a shipment item):
- * on PostgreSQL that share-locks the product row.
+ * change below it. Every writer of a shop's products takes that row at the very end of its work (the
+ * products are noted, the revision is drawn just before commit), after every product row it locks, which
+ * it locks in ascending id: the row is held only from there to the commit, and no writer ever waits for
+ * a product row while holding it, so writers of one shop never deadlock.
  */
-export function nextProductRevision(trx: Transaction<Database>, shopId: number): Promise<number> {
-  return nextCounter(trx, shopId, PRODUCT_REVISION_COUNTER);
-}
-
 export const PRODUCT_REVISION_COUNTER = 'product_revision';
 
-/** Gives the products a new revision (drawn here unless the caller already holds one). */
+/** Products changed by the transaction, per shop, waiting for their revision. */
+const productRevisions: CommitStep<Map<number, Set<number>>> = {
+  start: () => new Map(),
+  async finish(trx, changed) {
+    for (const shopId of [...changed.keys()].sort((a, b) => a - b)) {
+      const ids = takeProductChanges(trx, shopId);
+      if (ids.length === 0) continue;
+      await stampRevision(trx, shopId, ids, await nextCounter(trx, shopId, PRODUCT_REVISION_COUNTER));
+    }
+  },
+};
+
+/**
+ * Notes products whose rows this transaction already holds (it wrote them) for the shop's next revision,
+ * drawn when the transaction is about to commit.
+ */
+export function noteProductsChanged(
+  trx: Transaction<Database>,
+  shopId: number,
+  productIds: readonly number[],
+): void {
+  const changed = beforeCommit(trx, productRevisions);
+  const ids = changed.get(shopId) ?? new Set<number>();
+  for (const id of possibleRowIds(productIds)) ids.add(id);
+  changed.set(shopId, ids);
+}
+
+/**
+ * Gives the products the shop's next revision when the transaction is about to commit. Their rows are
+ * locked now, in ascending id (on PostgreSQL; SQLite writes one transaction at a time), since the
+ * revision's row is locked after them: a transaction that holds it never waits for a product.
+ */
 export async function markProductsChanged(
   trx: Transaction<Database>,
   shopId: number,
   productIds: readonly number[],
-  revision?: number,
 ): Promise<void> {
-  const ids = possibleRowIds([...new Set(productIds)]);
+  const ids = possibleRowIds(productIds).sort((a, b) => a - b);
   if (ids.length === 0) return;
-  const stamp = revision ?? (await nextProductRevision(trx, shopId));
+  if (isPostgres(trx)) {
+    await trx
+      .selectFrom('products')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .forNoKeyUpdate()
+      .execute();
+  }
+  noteProductsChanged(trx, shopId, ids);
+}
+
+/**
+ * The products of the shop marked changed in this transaction, in ascending id, taken over by a caller
+ * that draws the revision itself as the last thing before commit (a sale, with its day's number).
+ */
+export function takeProductChanges(trx: Transaction<Database>, shopId: number): number[] {
+  const changed = beforeCommit(trx, productRevisions);
+  const ids = [...(changed.get(shopId) ?? [])].sort((a, b) => a - b);
+  changed.delete(shopId);
+  return ids;
+}
+
+/** Writes a drawn revision on the products (rows this transaction already holds). */
+export async function stampRevision(
+  trx: Transaction<Database>,
+  shopId: number,
+  ids: readonly number[],
+  revision: number,
+): Promise<void> {
   await trx
     .updateTable('products')
-    .set({ revision: stamp })
+    .set({ revision })
     .where('shop_id', '=', shopId)
-    .where('id', 'in', ids)
+    .where('id', 'in', [...ids])
     .execute();
 }
 

@@ -11,7 +11,7 @@ import { inTransaction, isUniqueViolation } from '../db/connection.js';
 import type { ProductUpdate, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { searchKey } from './like.js';
-import { nextProductRevision } from './product-changes.js';
+import { noteProductsChanged } from './product-changes.js';
 import { conflict, invalid, notFound } from './refusal.js';
 
 /** A GTIN-14 (a case of goods) with its GS1 check digit. */
@@ -92,15 +92,15 @@ export async function updateProduct(db: Queryable, edit: ProductEdit): Promise<v
   changes.updated_at = edit.now().toISOString();
   try {
     await inTransaction(db, async (trx) => {
-      // the devices' copies show name, price and code: the change gets the shop's next revision
-      const revision = await nextProductRevision(trx, edit.shopId);
       const result = await trx
         .updateTable('products')
-        .set({ ...changes, revision })
+        .set(changes)
         .where('id', '=', edit.productId)
         .where('shop_id', '=', edit.shopId)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) throw notFound(messages.productNotFound);
+      // the devices' copies show name, price and code
+      noteProductsChanged(trx, edit.shopId, [edit.productId]);
     });
   } catch (error) {
     // the code was taken by another product between the check and the write

@@ -6,7 +6,7 @@ import { messages } from '../messages.js';
 import { nextCounter } from './counters.js';
 import { inStoreEan13 } from './ean13.js';
 import { escapeLike, searchKey } from './like.js';
-import { nextProductRevision } from './product-changes.js';
+import { noteProductsChanged } from './product-changes.js';
 import { composeProductName } from './product-name.js';
 import { conflict, invalid, notFound } from './refusal.js';
 
@@ -51,15 +51,11 @@ export type ProductToInsert = Pick<NewProductRow, 'barcode' | 'name' | 'price_mn
   ProductAttributes &
   Pick<NewProductRow, 'cost_jpy'>;
 
-function productRow(
-  shopId: number,
-  product: ProductToInsert,
-  nowIso: string,
-  revision: number,
-): NewProductRow {
+/** The row of a new product; its revision is drawn before the transaction commits (noteProductsChanged). */
+function productRow(shopId: number, product: ProductToInsert, nowIso: string): NewProductRow {
   return {
     shop_id: shopId,
-    revision,
+    revision: 0,
     barcode: product.barcode,
     name: product.name,
     name_search: searchKey(product.name),
@@ -81,22 +77,22 @@ function productRow(
 /**
  * A new product unless the shop already has one with this barcode, committed meanwhile by another
  * transaction included. The conflict is settled in the statement itself: on PostgreSQL a failed
- * statement would end the whole transaction. The caller holds the product revision it is written with.
- * Answers whether this statement made the product.
+ * statement would end the whole transaction. Answers whether this statement made the product.
  */
 export async function insertProductUnlessTaken(
   trx: Transaction<Database>,
   shopId: number,
   product: ProductToInsert,
   nowIso: string,
-  revision: number,
 ): Promise<boolean> {
-  const result = await trx
+  const made = await trx
     .insertInto('products')
-    .values(productRow(shopId, product, nowIso, revision))
+    .values(productRow(shopId, product, nowIso))
     .onConflict((oc) => oc.columns(['shop_id', 'barcode']).doNothing())
+    .returning('id')
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (made) noteProductsChanged(trx, shopId, [made.id]);
+  return made !== undefined;
 }
 
 /**
@@ -178,7 +174,6 @@ export async function createProduct(db: Queryable, product: NewProduct): Promise
   if (name === '') throw invalid(messages.productNameEmpty);
   try {
     const id = await inTransaction(db, async (trx) => {
-      const revision = await nextProductRevision(trx, shopId);
       let barcode: string;
       if (product.barcode === null) barcode = await assignInStoreBarcode(trx, shopId);
       else if (await barcodeTaken(trx, shopId, product.barcode)) throw conflict(messages.barcodeTaken);
@@ -187,9 +182,9 @@ export async function createProduct(db: Queryable, product: NewProduct): Promise
         shopId,
         { ...attributes, name, barcode, price_mnt: product.priceMnt },
         product.now().toISOString(),
-        revision,
       );
       const { id } = await trx.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow();
+      noteProductsChanged(trx, shopId, [id]);
       return id;
     });
     return await db

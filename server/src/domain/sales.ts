@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import { inTransaction, isUniqueViolation } from '../db/connection.js';
+import { createHash, randomUUID } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import { inTransaction, isPostgres, isUniqueViolation } from '../db/connection.js';
 import { inSharedTransaction } from '../db/group-commit.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
@@ -9,7 +9,7 @@ import { nextCounter } from './counters.js';
 import { exactMoney, moneyOf, safeMoney } from './money.js';
 import type { PaymentMethod } from './payment-methods.js';
 import { holdPeriod } from './periods.js';
-import { nextProductRevision } from './product-changes.js';
+import { PRODUCT_REVISION_COUNTER, stampRevision, takeProductChanges } from './product-changes.js';
 import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
 import { shopDay } from './shop-time.js';
@@ -117,13 +117,13 @@ export function saleFingerprint(sale: Pick<NewSale, 'items' | 'paymentMethod' | 
   return createHash('sha256').update(what).digest('hex');
 }
 
-/** The sale an idempotency key already names, if it was recorded within the window. */
+/** The sale an idempotency key names, and whether that use is within the window (`current`). */
 async function saleForKey(
   db: Queryable,
   shopId: number,
   key: string,
   now: Date,
-): Promise<{ saleId: number; fingerprint: string | null } | null> {
+): Promise<{ saleId: number; fingerprint: string | null; current: boolean } | null> {
   const cutoff = new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
   const row = await db
     .selectFrom('idempotency_keys')
@@ -131,7 +131,7 @@ async function saleForKey(
     .where('shop_id', '=', shopId)
     .where('key', '=', key)
     .executeTakeFirst();
-  return row && row.created_at > cutoff ? { saleId: row.sale_id, fingerprint: row.fingerprint } : null;
+  return row ? { saleId: row.sale_id, fingerprint: row.fingerprint, current: row.created_at > cutoff } : null;
 }
 
 /** The sale a key names, when it is this sale; another sale under the same key is refused. */
@@ -154,6 +154,56 @@ function checkRecordedAt(recordedAt: Date, now: Date): void {
 /** What writing a sale gave: the sale as written, or the id of the one its key already names. */
 type Written = { replayed: false; sale: SaleDetail } | { replayed: true; saleId: number };
 
+/**
+ * The day's counter of sale numbers. Numbers have no gaps, so the counter row is locked until commit
+ * (a sequence would lose the numbers of sales rolled back): it is taken last, with the product revision.
+ */
+function saleNumberCounter(dateKey: string): string {
+  return `sale:${dateKey}`;
+}
+
+/**
+ * The last step of a sale, right before its commit: the shop's product revision for the products it
+ * sold and the day's next number for its code, the two rows every sale of the shop takes, locked in
+ * this order (product revision, then the day's number) and only from here to the commit. The sale was
+ * written under `pending` and takes its code here. On PostgreSQL it is one statement, so the two rows
+ * stay locked for one round trip and the commit.
+ */
+async function numberSale(
+  trx: Transaction<Database>,
+  sale: { shopId: number; saleId: number; dateKey: string; productIds: readonly number[] },
+): Promise<string> {
+  const { shopId, saleId, dateKey, productIds } = sale;
+  if (!isPostgres(trx)) {
+    const revision = await nextCounter(trx, shopId, PRODUCT_REVISION_COUNTER);
+    await stampRevision(trx, shopId, productIds, revision);
+    const code = saleCode(dateKey, await nextCounter(trx, shopId, saleNumberCounter(dateKey)));
+    await trx.updateTable('sales').set({ code }).where('id', '=', saleId).execute();
+    return code;
+  }
+  // the day's counter reads from the revision's row, so its row is locked second
+  const { rows } = await sql<{ code: string }>`
+    with revision as (
+      insert into counters (shop_id, name, value) values (${shopId}, ${PRODUCT_REVISION_COUNTER}, 1)
+      on conflict (shop_id, name) do update set value = counters.value + 1
+      returning value
+    ), number as (
+      insert into counters (shop_id, name, value)
+      select ${shopId}, ${saleNumberCounter(dateKey)}, 1 from revision
+      on conflict (shop_id, name) do update set value = counters.value + 1
+      returning value
+    ), stamped as (
+      update products set revision = (select value from revision)
+      where shop_id = ${shopId} and ${productIds.length > 0 ? sql`id in (${sql.join(productIds)})` : sql`false`}
+    )
+    update sales set code = ${`S-${dateKey}-`} || lpad(number.value::text, greatest(4, length(number.value::text)), '0')
+    from number where sales.id = ${saleId}
+    returning sales.code`.execute(trx);
+  const code = rows[0]?.code;
+  if (code === undefined) throw new Error(`sale ${saleId} vanished before its number`);
+  return code;
+}
+
 async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint: string): Promise<Written> {
   const { shop, idempotencyKey: key } = sale;
   await holdPeriod(trx, shop.id, 'share');
@@ -164,15 +214,17 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
   // again today is still the sale it was
   if (key) {
     const earlier = await saleForKey(trx, shop.id, key, now);
-    if (earlier !== null) return { saleId: replayOf(earlier, fingerprint), replayed: true };
+    if (earlier?.current) return { saleId: replayOf(earlier, fingerprint), replayed: true };
     // only an expired use of the key goes: one that another request committed meanwhile must stay, so that
     // this request fails on the key's uniqueness and answers that sale instead of recording a second
-    await trx
-      .deleteFrom('idempotency_keys')
-      .where('shop_id', '=', shop.id)
-      .where('key', '=', key)
-      .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString())
-      .execute();
+    if (earlier) {
+      await trx
+        .deleteFrom('idempotency_keys')
+        .where('shop_id', '=', shop.id)
+        .where('key', '=', key)
+        .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString())
+        .execute();
+    }
   }
   if (sale.recordedAt) checkRecordedAt(sale.recordedAt, now);
   const madeAt = sale.recordedAt ?? now;
@@ -198,10 +250,6 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
   if (exactTotal > BigInt(SALE_TOTAL_MAX_MNT)) throw invalid(messages.saleTotalTooLarge);
   const total = Number(exactTotal);
   const day = shopDay(madeAt, shop.time_zone);
-  // before the sale's lines reach the products (their foreign keys share-lock the product rows)
-  await nextProductRevision(trx, shop.id);
-  const number = await nextCounter(trx, shop.id, `sale:${day.dateKey}`);
-  const code = saleCode(day.dateKey, number);
   const createdAt = madeAt.toISOString();
 
   const { id: saleId } = await trx
@@ -209,7 +257,8 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
     .values({
       shop_id: shop.id,
       user_id: sale.userId,
-      code,
+      // unique until numberSale gives the sale its code, and never seen outside this transaction
+      code: `pending-${randomUUID()}`,
       payment_method: sale.paymentMethod,
       total_mnt: total,
       note: sale.note,
@@ -218,6 +267,22 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (key) {
+    // before any product row: the same key sent twice at once waits here, holding nothing the first needs
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ shop_id: shop.id, key, sale_id: saleId, fingerprint, created_at: nowIso })
+      .execute();
+  }
+  // the product rows are locked here, in ascending id; the lines' foreign keys then find them held
+  await changeStock(trx, {
+    shopId: shop.id,
+    userId: sale.userId,
+    reason: 'sale',
+    reference: { kind: 'sale', id: saleId },
+    lines: lines.map((l) => ({ productId: l.product_id, delta: -l.quantity })),
+    at: nowIso,
+  });
   await trx
     .insertInto('sale_items')
     .values(
@@ -230,20 +295,12 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
       })),
     )
     .execute();
-  await changeStock(trx, {
+  const code = await numberSale(trx, {
     shopId: shop.id,
-    userId: sale.userId,
-    reason: 'sale',
-    reference: { kind: 'sale', id: saleId },
-    lines: lines.map((l) => ({ productId: l.product_id, delta: -l.quantity })),
-    at: nowIso,
+    saleId,
+    dateKey: day.dateKey,
+    productIds: takeProductChanges(trx, shop.id),
   });
-  if (key) {
-    await trx
-      .insertInto('idempotency_keys')
-      .values({ shop_id: shop.id, key, sale_id: saleId, fingerprint, created_at: nowIso })
-      .execute();
-  }
   // the answer is what was just written, as readSale would read it back after the commit
   return {
     replayed: false,
@@ -287,7 +344,7 @@ export async function recordSale(
       key && !db.isTransaction && isUniqueViolation(error)
         ? await saleForKey(db, sale.shop.id, key, sale.now())
         : null;
-    if (earlier === null) throw error;
+    if (!earlier?.current) throw error;
     outcome = { replayed: true, saleId: replayOf(earlier, fingerprint) };
   }
   if (!outcome.replayed) return { sale: outcome.sale, replayed: false };

@@ -6,7 +6,7 @@ import { messages } from '../messages.js';
 import { PRICE_MAX_MNT, SHIPMENT_QUANTITY_MAX } from './bounds.js';
 import { nextCounter } from './counters.js';
 import { priceFromYen } from './pricing.js';
-import { markProductsChanged, nextProductRevision } from './product-changes.js';
+import { markProductsChanged } from './product-changes.js';
 import { findProductByBarcode, insertProductUnlessTaken, type ProductToInsert } from './products.js';
 import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
@@ -156,9 +156,8 @@ async function addPieces(
   target: { shopId: number; shipmentId: number },
   line: { productId: number; quantity: number; costJpy: number | null; as: 'counted' | 'expected' },
   nowIso: string,
-  revision?: number,
 ): Promise<number> {
-  await markProductsChanged(trx, target.shopId, [line.productId], revision);
+  await markProductsChanged(trx, target.shopId, [line.productId]);
   const counted = line.as === 'counted' ? line.quantity : 0;
   const expected = line.as === 'expected' ? line.quantity : 0;
   const row = await trx
@@ -312,7 +311,6 @@ export function setItemQuantity(
 /** Removes one item of an open shipment. */
 export function removeItem(db: Queryable, target: ShipmentTarget, itemId: number): Promise<void> {
   return changeOpenShipment(db, target, async (trx) => {
-    const revision = await nextProductRevision(trx, target.shopId);
     const removed = await trx
       .deleteFrom('shipment_items')
       .where('id', '=', itemId)
@@ -320,7 +318,7 @@ export function removeItem(db: Queryable, target: ShipmentTarget, itemId: number
       .returning('product_id')
       .execute();
     if (removed.length !== 1) throw notFound(messages.shipmentItemNotFound);
-    await markProductsChanged(trx, target.shopId, [removed[0].product_id], revision);
+    await markProductsChanged(trx, target.shopId, [removed[0].product_id]);
   });
 }
 
@@ -333,7 +331,6 @@ export function removeItems(
   return changeOpenShipment(db, target, async (trx) => {
     const ids = possibleRowIds(itemIds);
     if (ids.length === 0) return 0;
-    const revision = await nextProductRevision(trx, target.shopId);
     const removed = await trx
       .deleteFrom('shipment_items')
       .where('shipment_id', '=', target.shipmentId)
@@ -344,7 +341,6 @@ export function removeItems(
       trx,
       target.shopId,
       removed.map((r) => r.product_id),
-      revision,
     );
     return removed.length;
   });
@@ -499,11 +495,10 @@ export function importReceiptLines(
     // New products and catalogue rows are written in barcode order: two imports at once that share new
     // codes then wait for each other on PostgreSQL instead of deadlocking, and a code the other one created
     // meanwhile is simply counted into the product it made. One product revision covers the import.
-    const revision = await nextProductRevision(trx, shopId);
     let made = 0;
     for (const barcode of [...created.keys()].sort()) {
       const product = created.get(barcode);
-      if (product && (await insertProductUnlessTaken(trx, shopId, product, nowIso, revision))) made += 1;
+      if (product && (await insertProductUnlessTaken(trx, shopId, product, nowIso))) made += 1;
       const stored = await findProductByBarcode(trx, shopId, barcode);
       if (!stored) throw new Error('imported product vanished');
       productIds.set(barcode, stored.id);
@@ -516,6 +511,8 @@ export function importReceiptLines(
         .execute();
     }
 
+    // every product the lines count into, locked at once in ascending id before any line is counted
+    await markProductsChanged(trx, shopId, [...productIds.values()]);
     let imported = 0;
     for (const line of counted) {
       const productId = productIds.get(line.barcode);
@@ -525,7 +522,6 @@ export function importReceiptLines(
         target,
         { productId, quantity: line.quantity, costJpy: line.cost, as: 'expected' },
         nowIso,
-        revision,
       );
       imported += line.quantity;
     }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { inTransaction } from '../db/connection.js';
 import type { Queryable } from '../db/schema.js';
-import { markProductsChanged } from './product-changes.js';
+import { noteProductsChanged } from './product-changes.js';
 import { lockStock } from './stock.js';
 
 const moveColumns = [
@@ -119,7 +119,7 @@ export function repairStockDrift(db: Queryable, shopId: number | null = null): P
       const ledger = Number(total);
       if (stock === ledger) continue;
       await trx.updateTable('products').set({ stock: ledger }).where('id', '=', drift.productId).execute();
-      await markProductsChanged(trx, drift.shopId, [drift.productId]);
+      noteProductsChanged(trx, drift.shopId, [drift.productId]);
       repaired.push({ ...drift, stock, ledger });
     }
     return repaired;

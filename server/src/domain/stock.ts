@@ -3,7 +3,7 @@ import { isPostgres } from '../db/connection.js';
 import type { Database, NewStockMoveRow } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { STOCK_LIMIT } from './bounds.js';
-import { markProductsChanged, nextProductRevision } from './product-changes.js';
+import { noteProductsChanged } from './product-changes.js';
 import { invalid } from './refusal.js';
 
 /** Why stock changed. Every change of stock names one, with the record it belongs to. */
@@ -66,12 +66,6 @@ export async function changeStock(
   const after = new Map<number, number>();
   const moves: NewStockMoveRow[] = [];
   const lines = inLockOrder(change.lines);
-  // the revision is drawn before the product rows are touched: the one lock order of the system
-  await markProductsChanged(
-    trx,
-    change.shopId,
-    lines.map((l) => l.productId),
-  );
   for (const { productId, delta } of lines) {
     const row = await trx
       .updateTable('products')
@@ -100,6 +94,12 @@ export async function changeStock(
       created_at: change.at,
     });
   }
+  // the rows are this transaction's now; their revision is drawn before commit
+  noteProductsChanged(
+    trx,
+    change.shopId,
+    lines.map((l) => l.productId),
+  );
   for (let from = 0; from < moves.length; from += LEDGER_BATCH) {
     await trx
       .insertInto('stock_moves')
@@ -120,8 +120,6 @@ export async function lockStock(
   ids: readonly number[],
 ): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  // the shop's product revision first, as every writer of product rows draws it: the one lock order
-  await nextProductRevision(trx, shopId);
   let query = trx
     .selectFrom('products')
     .select(['id', 'stock'])

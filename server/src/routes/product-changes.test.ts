@@ -219,4 +219,79 @@ describe('the changes of a shop’s products, for the copies devices keep', () =
       .execute();
     expect(Object.fromEntries(copy)).toEqual(Object.fromEntries(stock.map((p) => [p.id, p.stock])));
   });
+  it('lets every kind of writer of one shop run at once without a deadlock, a missed change or a gap in the sale codes', async () => {
+    const { shop, ids } = await shopWithGoods(6);
+    const owner = (method: string, path: string, body: unknown) =>
+      shop.call(method, path, { token: shop.ownerToken, body });
+    const shipment = (await shop.call('POST', '/api/shipments', { body: {} })).body.shipment;
+    const earlier = await shop.call('POST', '/api/sales', {
+      body: { items: [{ product_id: ids[0], quantity: 1 }], payment_method: 'cash' },
+    });
+    const copy = new Map<number, number>();
+    let cursor: string | null = null;
+    const pull = async () => {
+      const page = await follow(shop, cursor, 4);
+      cursor = page.cursor;
+      for (const p of page.products) copy.set(p.id, p.stock);
+    };
+    await pull();
+    // each writer touches several products, in orders that differ from one another
+    const writers = Array.from({ length: 36 }, (_, n) => {
+      const a = ids[n % ids.length];
+      const b = ids[(n * 5 + 1) % ids.length];
+      const c = ids[(n * 7 + 3) % ids.length];
+      switch (n % 9) {
+        case 0:
+          return owner('POST', '/api/reconciliations', { counted_cash_mnt: 0 });
+        case 1:
+          return shop.call('POST', `/api/shipments/${shipment.id}/scan`, {
+            body: { barcode: `20000000000${10 + (n % ids.length) + 1}`, delta: 1 },
+          });
+        case 2:
+          return owner('PATCH', `/api/products/${b}`, { price_mnt: 1_000 + n });
+        case 3:
+          return owner('POST', `/api/products/${c}/adjust`, { quantity: 2, reason: 'count' });
+        case 4:
+          return owner('POST', '/api/stock-counts', {
+            lines: [...new Set([c, a])].map((product_id) => ({ product_id, counted: 5 })),
+          });
+        case 5:
+          return n === 5 ? owner('POST', `/api/sales/${earlier.body.sale.id}/cancel`, {}) : pull();
+        default:
+          return shop.call('POST', '/api/sales', {
+            body: {
+              items: [...new Set([c, a, b])].map((product_id) => ({ product_id, quantity: 1 })),
+              payment_method: 'cash',
+            },
+          });
+      }
+    });
+    const answers = (await Promise.all(writers)).filter((a) => a !== undefined);
+    for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
+    await pull();
+    const stock = await server.db
+      .selectFrom('products')
+      .select(['id', 'stock'])
+      .where('shop_id', '=', shop.id)
+      .execute();
+    expect(Object.fromEntries(copy)).toEqual(Object.fromEntries(stock.map((p) => [p.id, p.stock])));
+
+    const sales = await server.db
+      .selectFrom('sales')
+      .select(['code', 'reconciliation_id', 'cancelled_at'])
+      .where('shop_id', '=', shop.id)
+      .orderBy('id')
+      .execute();
+    const numbers = sales.map((s) => Number(s.code.slice(-4))).sort((x, y) => x - y);
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    // every sale is counted by the one hand-over that claimed it, or waits for the next
+    const handedOver = await server.db
+      .selectFrom('reconciliations')
+      .select((eb) => eb.fn.sum<number>('sale_count').as('n'))
+      .where('shop_id', '=', shop.id)
+      .executeTakeFirstOrThrow();
+    const pending = (await owner('GET', '/api/reconciliations/pending', undefined)).body.sale_count;
+    expect(Number(handedOver.n)).toBe(sales.filter((s) => s.reconciliation_id !== null).length);
+    expect(pending).toBe(sales.filter((s) => s.reconciliation_id === null && s.cancelled_at === null).length);
+  });
 });

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app.js';
-import { openDatabase } from '../db/connection.js';
+import { inTransaction, openDatabase } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { createShop } from '../domain/accounts.js';
 import { hashPassword } from '../domain/passwords.js';
@@ -286,7 +286,7 @@ export async function seedProduct(
   p: { barcode: string; name: string; price_mnt: number; stock?: number },
 ): Promise<number> {
   const at = new Date().toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('products')
       .values({
