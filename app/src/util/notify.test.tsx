@@ -1,10 +1,11 @@
 import { Button, Fab } from '@mui/material';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderKit } from '../test-support/kit-host';
 import { PageScaffold } from '../widgets/page-scaffold';
-import { messageDuration, type Notify, useNotify } from './notify';
+import { messageDuration, type Notify, useMessageLift, useNotify } from './notify';
 
 let notify!: Notify;
 function Grab() {
@@ -28,6 +29,13 @@ function messageBottom(): string | undefined {
     if (found) return found[1];
   }
   return undefined;
+}
+
+/** A bottom bar drawn by the page's content rather than by the scaffold. */
+function OwnBar() {
+  const bar = useRef<HTMLDivElement>(null);
+  useMessageLift(bar);
+  return <div ref={bar}>Зарах</div>;
 }
 
 afterEach(() => {
@@ -86,6 +94,14 @@ describe('the message bar', () => {
         <Grab />
       </PageScaffold>,
       '72', // 16 + 56
+    ],
+    [
+      'a page whose content draws its own bottom bar (the till): that bar',
+      <PageScaffold key="c" title="Зарах" back={false}>
+        <Grab />
+        <OwnBar />
+      </PageScaffold>,
+      '72',
     ],
     [
       'a page with neither: the bottom of the screen',

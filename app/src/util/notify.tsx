@@ -11,6 +11,7 @@ import {
   useMemo,
   useState,
 } from 'react';
+import { type LiftTable, liftOf, rootLayer, withLayer, withLift } from './message-lift';
 
 export interface Notify {
   notifyError(message: string): void;
@@ -25,30 +26,50 @@ interface Shown {
 
 const NotifyContext = createContext<Notify | null>(null);
 
-type Lifts = (id: string, height: number | null) => void;
-const LiftContext = createContext<Lifts>(() => undefined);
+interface Lifts {
+  layer(layer: string, open: boolean): void;
+  part(layer: string, part: string, height: number | null): void;
+}
+const LiftContext = createContext<Lifts>({ layer: () => undefined, part: () => undefined });
+const LiftLayerContext = createContext<string>(rootLayer);
+
+/**
+ * A layer of its own for the message's height: a page or a sheet. What its parts register with
+ * `useMessageLift` counts while it is the newest layer; a layer without such a part lets messages
+ * sit at the bottom of the screen.
+ */
+export function MessageLiftLayer({ children }: { children: ReactNode }) {
+  const lifts = useContext(LiftContext);
+  const id = useId();
+  useEffect(() => {
+    lifts.layer(id, true);
+    return () => lifts.layer(id, false);
+  }, [lifts, id]);
+  return <LiftLayerContext.Provider value={id}>{children}</LiftLayerContext.Provider>;
+}
 
 /**
  * Keeps messages above what lies at the bottom of the screen: a page's bottom bar (the till's sell
  * button, a shipment's receive button), a floating button, a sheet's main button. The element is
  * measured as it changes; `above` is what lies beneath it (a floating button's margin, the keyboard).
- * The layer opened last decides how high the message bar sits while it is open.
  */
 export function useMessageLift(bar: RefObject<HTMLElement | null>, above = 0): void {
-  const setLift = useContext(LiftContext);
+  const lifts = useContext(LiftContext);
+  const layer = useContext(LiftLayerContext);
   const id = useId();
   useEffect(() => {
     const element = bar.current;
-    const measure = () => setLift(id, element ? element.offsetHeight + above : 0);
+    if (!element) return;
+    const measure = () => lifts.part(layer, id, element.offsetHeight + above);
     measure();
-    if (!element || typeof ResizeObserver === 'undefined') return () => setLift(id, null);
+    if (typeof ResizeObserver === 'undefined') return () => lifts.part(layer, id, null);
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => {
       observer.disconnect();
-      setLift(id, null);
+      lifts.part(layer, id, null);
     };
-  }, [bar, above, id, setLift]);
+  }, [bar, above, layer, id, lifts]);
 }
 
 /** Messages longer than this stay until the user closes them. */
@@ -88,16 +109,15 @@ export function notifyGlobally(): Notify {
 export function NotifyHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
-  const [lifts, setLifts] = useState<ReadonlyMap<string, number>>(new Map());
-  const setLift = useCallback<Lifts>((id, height) => {
-    setLifts((previous) => {
-      const next = new Map(previous);
-      if (height === null) next.delete(id);
-      else next.set(id, height);
-      return next;
-    });
-  }, []);
-  const lift = [...lifts.values()].at(-1) ?? 0;
+  const [table, setTable] = useState<LiftTable>(() => new Map());
+  const lifts = useMemo<Lifts>(
+    () => ({
+      layer: (layer, open) => setTable((previous) => withLayer(previous, layer, open)),
+      part: (layer, part, height) => setTable((previous) => withLift(previous, layer, part, height)),
+    }),
+    [],
+  );
+  const lift = liftOf(table);
 
   const show = useCallback((text: string, error: boolean) => {
     setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, error }));
@@ -125,7 +145,7 @@ export function NotifyHost({ children }: { children: ReactNode }) {
 
   return (
     <NotifyContext.Provider value={notify}>
-      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
+      <LiftContext.Provider value={lifts}>{children}</LiftContext.Provider>
       {shown && (
         // Its own node at the end of the page, so a sheet or dialog that opens does not hide it
         // from screen readers.

@@ -188,7 +188,7 @@ function NewProductForm({
         </>
       }
     >
-      <Stack spacing={2} sx={{ pt: 0.5 }}>
+      <Stack spacing={2}>
         {prefilled && (
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'primary.main' }}>
             <AutoAwesomeIcon fontSize="small" />

@@ -2,24 +2,22 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator';
-import { useMessageLift } from '../util/notify';
+import { MessageLiftLayer, useMessageLift } from '../util/notify';
 
 /**
  * A full page with a top bar: the back button (when the page was pushed), a title and actions. The
  * page's main action is either a bottom bar (`footer`) or a floating button (`floating`, placed at
  * the bottom right by the page); messages rise above either.
  */
-export function PageScaffold({
-  title,
-  actions,
-  leading,
-  children,
-  floating,
-  footer,
-  footerColor = 'background.paper',
-  back = true,
-  fill = false,
-}: {
+export function PageScaffold(props: PageScaffoldProps) {
+  return (
+    <MessageLiftLayer>
+      <Scaffold {...props} />
+    </MessageLiftLayer>
+  );
+}
+
+interface PageScaffoldProps {
   title: ReactNode;
   actions?: ReactNode;
   leading?: ReactNode;
@@ -35,7 +33,19 @@ export function PageScaffold({
    * stays at the top and the footer at the bottom while the cart scrolls between them).
    */
   fill?: boolean;
-}) {
+}
+
+function Scaffold({
+  title,
+  actions,
+  leading,
+  children,
+  floating,
+  footer,
+  footerColor = 'background.paper',
+  back = true,
+  fill = false,
+}: PageScaffoldProps) {
   const navigator = useNavigator();
   const bottomAction = useRef<HTMLDivElement>(null);
   // A floating button keeps a 16 px margin below it, which the message clears as well.

@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Typography } from '@mui/material';
 import { type FormEvent, type PointerEvent, type ReactNode, useRef } from 'react';
 import { useNavigator } from '../navigation/navigator';
-import { useMessageLift } from '../util/notify';
+import { MessageLiftLayer, useMessageLift } from '../util/notify';
 import { useKeyboardInset } from './keyboard-inset';
 
 /** A drag of the handle or header further than this, or a flick past `flickDistance`, closes the sheet. */
@@ -83,21 +83,24 @@ function useDragToDismiss(dismiss: () => void) {
  *
  * With `onSubmit` the sheet is a form: Enter in a field and a `type="submit"` button run it.
  */
-export function SheetFrame({
-  title,
-  subtitle,
-  closeButton = false,
-  actions,
-  onSubmit,
-  children,
-}: {
+export function SheetFrame(props: SheetFrameProps) {
+  return (
+    <MessageLiftLayer>
+      <Frame {...props} />
+    </MessageLiftLayer>
+  );
+}
+
+interface SheetFrameProps {
   title: ReactNode;
   subtitle?: ReactNode;
   closeButton?: boolean;
   actions?: ReactNode;
   onSubmit?: () => void;
   children?: ReactNode;
-}) {
+}
+
+function Frame({ title, subtitle, closeButton = false, actions, onSubmit, children }: SheetFrameProps) {
   const navigator = useNavigator();
   const keyboard = useKeyboardInset();
   const footer = useRef<HTMLDivElement>(null);
@@ -124,7 +127,7 @@ export function SheetFrame({
         pb: actions ? `${keyboard}px` : 0,
       }}
     >
-      <Box {...drag} sx={{ touchAction: 'none', px: 3, pb: 2, flexShrink: 0 }}>
+      <Box {...drag} sx={{ touchAction: 'none', px: 3, pb: 1, flexShrink: 0 }}>
         <Box
           aria-hidden
           data-testid="sheet-handle"
@@ -156,7 +159,8 @@ export function SheetFrame({
           )}
         </Box>
       </Box>
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 3, pb: actions ? 1 : 3 }}>
+      {/* room above the first field, whose label rises over its outline and would be cut off */}
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: 3, pt: 1, pb: actions ? 1 : 3 }}>
         {children}
       </Box>
       {actions && (

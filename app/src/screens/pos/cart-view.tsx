@@ -152,8 +152,9 @@ function CartRow({
   );
 }
 
-// 40 px buttons side by side: with the count between them the stepper still gives each a full finger.
-const compactButton = { minWidth: 40, minHeight: 40, width: 40, height: 40 } as const;
+// 40 px wide side by side, with the count between them; 48 px tall for the finger, of which the row
+// gives them 40 (the rest overlaps the space around the row), so the lines stay compact.
+const compactButton = { minWidth: 40, minHeight: 48, width: 40, height: 48, my: -0.5 } as const;
 
 /** The count of a line: a tap turns it into a small field for digits (1..9999); Enter or leaving it sets it. */
 function TypedQuantity({
@@ -171,7 +172,7 @@ function TypedQuantity({
       <ButtonBase
         aria-label={name}
         onClick={() => setText(String(line.quantity))}
-        sx={{ minWidth: 40, height: 40, px: 0.5, borderRadius: 2, typography: 'subtitle2' }}
+        sx={{ minWidth: 40, height: 48, my: -0.5, px: 0.5, borderRadius: 2, typography: 'subtitle2' }}
       >
         <span data-testid="line-quantity">{line.quantity}</span>
       </ButtonBase>
@@ -211,8 +212,9 @@ function TypedQuantity({
       }}
       sx={{
         width: 56,
-        height: 40,
-        minHeight: 40,
+        height: 48,
+        minHeight: 48,
+        my: -0.5,
         borderRadius: 2,
         border: 2,
         borderColor: 'primary.main',

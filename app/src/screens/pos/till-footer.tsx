@@ -106,7 +106,8 @@ export function TillFooter(props: TillFooterProps) {
           size="small"
           startIcon={<EditNoteIcon />}
           onClick={() => setNoteOpen(true)}
-          sx={{ alignSelf: 'flex-start', minHeight: 36, px: 1 }}
+          // 48 px to tap, drawn in the 36 px the footer gives it
+          sx={{ alignSelf: 'flex-start', minHeight: 48, my: -0.75, px: 1 }}
         >
           Тэмдэглэл нэмэх
         </Button>

@@ -46,7 +46,7 @@ const actionButtonSx = {
   minWidth: 0,
   py: 1.5,
   px: 1,
-  borderRadius: 3,
+  borderRadius: '12px',
   lineHeight: 1.25,
   fontSize: 13,
   textAlign: 'start',
@@ -215,7 +215,7 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
           fullWidth
           startIcon={<ReceiptLongIcon />}
           onClick={() => void receipt()}
-          sx={{ minHeight: 56 }}
+          sx={{ minHeight: 56, px: 2, lineHeight: 1.25 }}
         >
           Uniqlo баримтаар бөөнөөр бүртгэх
         </Button>
