@@ -160,6 +160,42 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'receive-empty');
     });
 
+    test('the owner’s office: report, staff and the add sheet, devices, the menu, the password sheet', async ({
+      page,
+      signIn,
+    }) => {
+      const home = await signIn('owner');
+      await check(page, 'home-owner');
+      const reports = await home.openReports();
+      await expect(reports.total).toBeVisible();
+      await check(page, 'reports');
+      await reports.choose('Энэ сар');
+      await expect(reports.total).toBeVisible();
+      await check(page, 'reports-month');
+      await page.getByRole('button', { name: 'Буцах' }).click();
+
+      await (await HomePage.shown(page)).openStaff();
+      await check(page, 'staff');
+      await page.getByRole('button', { name: 'Ажилтан нэмэх' }).click();
+      await expect(page.getByRole('dialog').getByLabel('Имэйл')).toBeVisible();
+      await check(page, 'staff-add-sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await page.getByRole('button', { name: 'Буцах' }).click();
+
+      const devices = await (await HomePage.shown(page)).openDevices();
+      await expect(devices.rows.first()).toBeVisible();
+      await check(page, 'devices');
+      await page.getByRole('button', { name: 'Буцах' }).click();
+
+      await (await HomePage.shown(page)).page.getByRole('button', { name: 'Цэс' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Нууц үг солих' })).toBeVisible();
+      await check(page, 'home-menu');
+      await page.getByRole('menuitem', { name: 'Нууц үг солих' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, 'change-password-sheet');
+    });
+
     test('branding, the logo sheet, a list that fails to load, the cashier’s home', async ({
       page,
       shop,

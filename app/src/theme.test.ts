@@ -30,6 +30,13 @@ describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
 
   it.each([
     ['a filled button', palette.primary.contrastText, palette.primary.main],
+    ['a filled button, hovered', palette.primary.contrastText, palette.primary.light],
+    [
+      'a filled button, pressed (or a chosen chip, hovered)',
+      palette.primary.contrastText,
+      palette.primary.dark,
+    ],
+    ['a red filled button, hovered', palette.error.contrastText, palette.error.dark],
     ['an error message', palette.error.contrastText, palette.error.main],
     ['an information message', palette.inverseOnSurface, palette.inverseSurface],
     ['a chosen segment', palette.onSecondaryContainer, palette.secondaryContainer],

@@ -46,6 +46,20 @@ export function blend(base: string, over: string, strength: number): string {
 }
 
 /**
+ * A colour that things are filled with, and its text. MUI darkens `main` by itself for a hovered or
+ * pressed filled button or chip, which in the dark scheme took the text under 4.5:1; here both shades
+ * are Material's state layers instead: the text colour at 8% (hover) and 12% (pressed) over the fill.
+ */
+function filled(main: string, contrastText: string) {
+  return {
+    main,
+    light: blend(main, contrastText, 0.08),
+    dark: blend(main, contrastText, 0.12),
+    contrastText,
+  };
+}
+
+/**
  * The app's theme for one brightness, from the Material colour scheme generated from the seed.
  *
  * Every colour is a role of the scheme, so text keeps at least 4.5:1 against the surface it sits on in
@@ -68,10 +82,10 @@ export function tovraTheme(brightness: 'light' | 'dark'): Theme {
   return createTheme({
     palette: {
       mode: brightness,
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.secondary, contrastText: s.onSecondary },
-      error: { main: s.error, contrastText: s.onError },
-      success: { main: dark ? '#6DD58C' : '#177A38', contrastText: dark ? '#00391A' : '#FFFFFF' },
+      primary: filled(s.primary, s.onPrimary),
+      secondary: filled(s.secondary, s.onSecondary),
+      error: filled(s.error, s.onError),
+      success: filled(dark ? '#6DD58C' : '#177A38', dark ? '#00391A' : '#FFFFFF'),
       background: { default: dark ? s.surface : lightPageBackground, paper: s.surfaceContainerLow },
       // Disabled text keeps 4.5:1 too: it still tells the user something (a cancelled sale).
       text: { primary: onSurface, secondary: s.onSurfaceVariant, disabled: s.onSurfaceVariant },
@@ -192,6 +206,10 @@ export function tovraTheme(brightness: 'light' | 'dark'): Theme {
       MuiSkeleton: {
         defaultProps: { animation: 'wave' },
         styleOverrides: { root: { backgroundColor: s.surfaceContainerHighest } },
+      },
+      MuiChip: {
+        // A chip that is tapped (a period to report on) is a touch target like any button.
+        styleOverrides: { clickable: { minHeight: touchTarget, borderRadius: 12 } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },

@@ -88,7 +88,7 @@ function measure(): LookProblems {
 
   // Touch targets: the field's box for an input, the check box's own square for its hidden input.
   const controls = within(
-    'button, [role="button"], [role="checkbox"], [role="combobox"], input:not([type="hidden"]), textarea, a[href]',
+    'button, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="combobox"], [role="menuitem"], [role="option"], [role="tab"], input:not([type="hidden"]), textarea, a[href]',
   );
   for (const el of controls) {
     if (!shown(el)) continue;
@@ -150,6 +150,9 @@ function measure(): LookProblems {
   for (const el of texts) {
     if (!shown(el)) continue;
     if (el.closest('[disabled], .Mui-disabled, [aria-disabled="true"]')) continue;
+    // A message coming or going fades: measured once it stands, in the stops where it does.
+    const message = el.closest('.MuiSnackbar-root');
+    if (message && opacity(message) < 1) continue;
     const fg = parse(getComputedStyle(el).color);
     const bg = backdrop(el);
     if (!fg || !bg) continue;

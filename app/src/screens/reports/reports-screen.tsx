@@ -186,7 +186,6 @@ export function ReportsScreen({ now = () => new Date() }: { now?: () => Date }) 
                     color={choice === c.value ? 'primary' : 'default'}
                     variant={choice === c.value ? 'filled' : 'outlined'}
                     onClick={() => void pick(c.value)}
-                    sx={{ minHeight: 40 }}
                   />
                 ))}
               </Box>
