@@ -151,8 +151,7 @@ function measure(): LookProblems {
     if (!shown(el)) continue;
     if (el.closest('[disabled], .Mui-disabled, [aria-disabled="true"]')) continue;
     // A message coming or going fades: measured once it stands, in the stops where it does.
-    const message = el.closest('.MuiSnackbar-root');
-    if (message && opacity(message) < 1) continue;
+    if (el.closest('.MuiSnackbar-root') && opacity(el) < 1) continue;
     const fg = parse(getComputedStyle(el).color);
     const bg = backdrop(el);
     if (!fg || !bg) continue;
