@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import { closedLoop, LoopbackClient } from '../support/http';
+import { LoopbackClient } from '../support/http';
+import { type LoadResult, runLoad } from '../support/load';
 import { type ProductionServer, startProductionServer } from '../support/production-server';
-import { quantile, type Summary, summarize } from '../support/stats';
+import { type Summary, summarize } from '../support/stats';
 
 export const DEMO_PASSWORDS = { owner: 'bench-owner-password', cashier: 'bench-cashier-password' };
 const OWNER = 'owner@demo.tovra.mn';
@@ -35,10 +35,10 @@ export async function signIn(client: LoopbackClient, server: ProductionServer): 
   return String(answer.token);
 }
 
-function figures(runs: { perSecond: number; latencies: number[]; failures: number }[]): ThroughputFigures {
+function figures(runs: LoadResult[]): ThroughputFigures {
   return {
     perSecond: summarize(runs.map((r) => r.perSecond)),
-    p99: summarize(runs.map((r) => quantile(r.latencies, 0.99))),
+    p99: summarize(runs.map((r) => r.p99)),
     failures: runs.reduce((sum, r) => sum + r.failures, 0),
   };
 }
@@ -46,7 +46,7 @@ function figures(runs: { perSecond: number; latencies: number[]; failures: numbe
 /**
  * `POST /api/sales` as tills send it (one to three lines, a payment method, an idempotency key) from
  * `clients` callers at once, against `GET /health` on the same server from as many callers, run for run
- * in turns so that both see the same machine.
+ * in turns so that both see the same machine. The load comes from a process of its own (`runLoad`).
  */
 export async function benchSales(settings: SalesSettings): Promise<SalesFigures> {
   const server = await startProductionServer({
@@ -65,29 +65,23 @@ export async function benchSales(settings: SalesSettings): Promise<SalesFigures>
     });
     const ids = (found.products as { id: number }[]).map((p) => p.id);
     if (ids.length < 3) throw new Error('the demo shop has too few products to sell');
-    const methods = ['cash', 'card', 'transfer'];
-    const sell = () => {
-      const lines = 1 + Math.floor(Math.random() * 3);
-      const start = Math.floor(Math.random() * ids.length);
-      const items = Array.from({ length: lines }, (_, i) => ({
-        product_id: ids[(start + i) % ids.length],
-        quantity: 1 + Math.floor(Math.random() * 2),
-      }));
-      return client.send('POST', '/api/sales', {
-        host,
-        token,
-        headers: { 'idempotency-key': randomUUID() },
-        body: { items, payment_method: methods[Math.floor(Math.random() * 3)] },
+    const load = (kind: 'sale' | 'health', seconds: number) =>
+      runLoad({
+        port: server.port,
+        clients: settings.clients,
+        seconds,
+        request:
+          kind === 'sale'
+            ? { kind, path: '/api/sales', host, token, productIds: ids }
+            : { kind: 'get', path: '/health', host: `localhost:${server.port}` },
       });
-    };
-    const health = () => client.send('GET', '/health', { host: `localhost:${server.port}` });
 
     // warm both paths (JIT, statement caches, the database's pages) before anything counts
-    await closedLoop(settings.clients, 1, sell, (a) => a.status === 201);
-    await closedLoop(settings.clients, 0.5, health, (a) => a.status === 200);
+    await load('sale', 1);
+    await load('health', 1);
 
-    const salesRuns = [];
-    const healthRuns = [];
+    const salesRuns: LoadResult[] = [];
+    const healthRuns: LoadResult[] = [];
     let loaded = server.rss();
     for (let run = 0; run < settings.runs; run++) {
       // the largest footprint seen while sales are recorded
@@ -95,9 +89,9 @@ export async function benchSales(settings: SalesSettings): Promise<SalesFigures>
         const now = server.rss();
         if (now.server > loaded.server) loaded = now;
       }, 500);
-      salesRuns.push(await closedLoop(settings.clients, settings.seconds, sell, (a) => a.status === 201));
+      salesRuns.push(await load('sale', settings.seconds));
       clearInterval(sampler);
-      healthRuns.push(await closedLoop(settings.clients, settings.seconds, health, (a) => a.status === 200));
+      healthRuns.push(await load('health', settings.seconds));
     }
     return {
       clients: settings.clients,

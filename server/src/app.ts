@@ -1,6 +1,11 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { Db } from './db/connection.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './domain/sign-in-limits.js';
 import { DEFAULT_TOKEN_LIFETIME, type TokenLifetime } from './domain/tokens.js';
@@ -93,6 +98,29 @@ function loggerOptions(logger: ServerOptions['logger']) {
   };
 }
 
+/**
+ * One log line per request, written when it is answered, with the request, the answer and its time:
+ * a line on arrival as well doubled the cost of logging, which is a fair part of a small request's.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** Every route with the access it declares. */
@@ -108,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    logController: new OneLinePerRequest(),
     trustProxy: options.trustProxy ?? false,
     // values arrive as they were sent: "12" is not a number in a JSON body; query and path values are
     // declared as text in the schemas and read by the routes

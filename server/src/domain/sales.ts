@@ -1,19 +1,18 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
-import { inTransaction, isPostgres, isUniqueViolation } from '../db/connection.js';
+import { createHash } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { inTransaction, isUniqueViolation } from '../db/connection.js';
 import { inSharedTransaction } from '../db/group-commit.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { SALE_TOTAL_MAX_MNT } from './bounds.js';
-import { nextCounter } from './counters.js';
 import { exactMoney, moneyOf, safeMoney } from './money.js';
 import type { PaymentMethod } from './payment-methods.js';
-import { holdPeriod } from './periods.js';
-import { PRODUCT_REVISION_COUNTER, stampRevision, takeProductChanges } from './product-changes.js';
+import { takeProductChanges } from './product-changes.js';
 import { conflict, invalid, notFound } from './refusal.js';
 import { possibleRowIds } from './row-ids.js';
+import { finishSale, insertSale, type KeyUse, openSale } from './sale-writes.js';
 import { shopDay } from './shop-time.js';
-import { changeStock } from './stock.js';
+import { changeStock, moveStock } from './stock.js';
 
 /**
  * A repeated Idempotency-Key within this window answers the sale it recorded. A device keeps sending a
@@ -27,10 +26,7 @@ export const RECORDED_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** …and this far ahead of the back-end's clock (a device clock a little fast). */
 export const RECORDED_AT_MAX_AHEAD_MS = 5 * 60 * 1000;
 
-/** A sale's code: "S-", the shop's calendar day, and the day's number of the sale (S-20261219-0001). */
-export function saleCode(dateKey: string, number: number): string {
-  return `S-${dateKey}-${String(number).padStart(4, '0')}`;
-}
+export { saleCode } from './sale-writes.js';
 
 const saleColumns = [
   'id',
@@ -117,21 +113,9 @@ export function saleFingerprint(sale: Pick<NewSale, 'items' | 'paymentMethod' | 
   return createHash('sha256').update(what).digest('hex');
 }
 
-/** The sale an idempotency key names, and whether that use is within the window (`current`). */
-async function saleForKey(
-  db: Queryable,
-  shopId: number,
-  key: string,
-  now: Date,
-): Promise<{ saleId: number; fingerprint: string | null; current: boolean } | null> {
-  const cutoff = new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['sale_id', 'fingerprint', 'created_at'])
-    .where('shop_id', '=', shopId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row ? { saleId: row.sale_id, fingerprint: row.fingerprint, current: row.created_at > cutoff } : null;
+/** Whether a use of a key is within the window at `now`. */
+function isCurrent(use: KeyUse, now: Date): boolean {
+  return use.created_at > new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
 }
 
 /** The sale a key names, when it is this sale; another sale under the same key is refused. */
@@ -154,89 +138,30 @@ function checkRecordedAt(recordedAt: Date, now: Date): void {
 /** What writing a sale gave: the sale as written, or the id of the one its key already names. */
 type Written = { replayed: false; sale: SaleDetail } | { replayed: true; saleId: number };
 
-/**
- * The day's counter of sale numbers. Numbers have no gaps, so the counter row is locked until commit
- * (a sequence would lose the numbers of sales rolled back): it is taken last, with the product revision.
- */
-function saleNumberCounter(dateKey: string): string {
-  return `sale:${dateKey}`;
-}
-
-/**
- * The last step of a sale, right before its commit: the shop's product revision for the products it
- * sold and the day's next number for its code, the two rows every sale of the shop takes, locked in
- * this order (product revision, then the day's number) and only from here to the commit. The sale was
- * written under `pending` and takes its code here. On PostgreSQL it is one statement, so the two rows
- * stay locked for one round trip and the commit.
- */
-async function numberSale(
-  trx: Transaction<Database>,
-  sale: { shopId: number; saleId: number; dateKey: string; productIds: readonly number[] },
-): Promise<string> {
-  const { shopId, saleId, dateKey, productIds } = sale;
-  if (!isPostgres(trx)) {
-    const revision = await nextCounter(trx, shopId, PRODUCT_REVISION_COUNTER);
-    await stampRevision(trx, shopId, productIds, revision);
-    const code = saleCode(dateKey, await nextCounter(trx, shopId, saleNumberCounter(dateKey)));
-    await trx.updateTable('sales').set({ code }).where('id', '=', saleId).execute();
-    return code;
-  }
-  // the day's counter reads from the revision's row, so its row is locked second
-  const { rows } = await sql<{ code: string }>`
-    with revision as (
-      insert into counters (shop_id, name, value) values (${shopId}, ${PRODUCT_REVISION_COUNTER}, 1)
-      on conflict (shop_id, name) do update set value = counters.value + 1
-      returning value
-    ), number as (
-      insert into counters (shop_id, name, value)
-      select ${shopId}, ${saleNumberCounter(dateKey)}, 1 from revision
-      on conflict (shop_id, name) do update set value = counters.value + 1
-      returning value
-    ), stamped as (
-      update products set revision = (select value from revision)
-      where shop_id = ${shopId} and ${productIds.length > 0 ? sql`id in (${sql.join(productIds)})` : sql`false`}
-    )
-    update sales set code = ${`S-${dateKey}-`} || lpad(number.value::text, greatest(4, length(number.value::text)), '0')
-    from number where sales.id = ${saleId}
-    returning sales.code`.execute(trx);
-  const code = rows[0]?.code;
-  if (code === undefined) throw new Error(`sale ${saleId} vanished before its number`);
-  return code;
-}
-
 async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint: string): Promise<Written> {
   const { shop, idempotencyKey: key } = sale;
-  await holdPeriod(trx, shop.id, 'share');
+  const ids = [...new Set(sale.items.map((i) => i.product_id))];
+  const possible = possibleRowIds(ids);
+  if (possible.length !== ids.length) throw invalid(messages.unknownProductInSale);
+  const { earlier, products } = await openSale(trx, shop.id, key, possible);
   // read once the hand-over that may be running has finished: the sale then falls in the next period
   const now = sale.now();
   const nowIso = now.toISOString();
   // a replay is answered before the time of sale is judged: a sale recorded six days ago and sent
   // again today is still the sale it was
-  if (key) {
-    const earlier = await saleForKey(trx, shop.id, key, now);
-    if (earlier?.current) return { saleId: replayOf(earlier, fingerprint), replayed: true };
+  if (key && earlier) {
+    if (isCurrent(earlier, now)) return { saleId: replayOf(earlier, fingerprint), replayed: true };
     // only an expired use of the key goes: one that another request committed meanwhile must stay, so that
     // this request fails on the key's uniqueness and answers that sale instead of recording a second
-    if (earlier) {
-      await trx
-        .deleteFrom('idempotency_keys')
-        .where('shop_id', '=', shop.id)
-        .where('key', '=', key)
-        .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString())
-        .execute();
-    }
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('shop_id', '=', shop.id)
+      .where('key', '=', key)
+      .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString())
+      .execute();
   }
   if (sale.recordedAt) checkRecordedAt(sale.recordedAt, now);
   const madeAt = sale.recordedAt ?? now;
-  const ids = [...new Set(sale.items.map((i) => i.product_id))];
-  const possible = possibleRowIds(ids);
-  if (possible.length !== ids.length) throw invalid(messages.unknownProductInSale);
-  const products = await trx
-    .selectFrom('products')
-    .select(['id', 'name', 'price_mnt'])
-    .where('shop_id', '=', shop.id)
-    .where('id', 'in', possible)
-    .execute();
   const byId = new Map(products.map((p) => [p.id, p]));
   if (byId.size !== ids.length) throw invalid(messages.unknownProductInSale);
 
@@ -244,7 +169,7 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
   const lines = sale.items.map((item) => {
     const product = byId.get(item.product_id);
     if (!product) throw invalid(messages.unknownProductInSale);
-    return { ...item, name: product.name, price: Number(product.price_mnt) };
+    return { ...item, name: product.name, price: product.price_mnt };
   });
   const exactTotal = lines.reduce((sum, l) => sum + BigInt(l.price) * BigInt(l.quantity), 0n);
   if (exactTotal > BigInt(SALE_TOTAL_MAX_MNT)) throw invalid(messages.saleTotalTooLarge);
@@ -252,30 +177,21 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
   const day = shopDay(madeAt, shop.time_zone);
   const createdAt = madeAt.toISOString();
 
-  const { id: saleId } = await trx
-    .insertInto('sales')
-    .values({
+  const saleId = await insertSale(
+    trx,
+    {
       shop_id: shop.id,
       user_id: sale.userId,
-      // unique until numberSale gives the sale its code, and never seen outside this transaction
-      code: `pending-${randomUUID()}`,
       payment_method: sale.paymentMethod,
       total_mnt: total,
       note: sale.note,
       created_at: createdAt,
       received_at: nowIso,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (key) {
-    // before any product row: the same key sent twice at once waits here, holding nothing the first needs
-    await trx
-      .insertInto('idempotency_keys')
-      .values({ shop_id: shop.id, key, sale_id: saleId, fingerprint, created_at: nowIso })
-      .execute();
-  }
+    },
+    key ? { key, fingerprint } : null,
+  );
   // the product rows are locked here, in ascending id; the lines' foreign keys then find them held
-  await changeStock(trx, {
+  const { moves } = await moveStock(trx, {
     shopId: shop.id,
     userId: sale.userId,
     reason: 'sale',
@@ -283,23 +199,19 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
     lines: lines.map((l) => ({ productId: l.product_id, delta: -l.quantity })),
     at: nowIso,
   });
-  await trx
-    .insertInto('sale_items')
-    .values(
-      lines.map((l) => ({
-        sale_id: saleId,
-        product_id: l.product_id,
-        product_name: l.name,
-        price_mnt: l.price,
-        quantity: l.quantity,
-      })),
-    )
-    .execute();
-  const code = await numberSale(trx, {
+  const code = await finishSale(trx, {
     shopId: shop.id,
     saleId,
     dateKey: day.dateKey,
     productIds: takeProductChanges(trx, shop.id),
+    items: lines.map((l) => ({
+      sale_id: saleId,
+      product_id: l.product_id,
+      product_name: l.name,
+      price_mnt: l.price,
+      quantity: l.quantity,
+    })),
+    moves,
   });
   // the answer is what was just written, as readSale would read it back after the commit
   return {
@@ -342,9 +254,14 @@ export async function recordSale(
     const key = sale.idempotencyKey;
     const earlier =
       key && !db.isTransaction && isUniqueViolation(error)
-        ? await saleForKey(db, sale.shop.id, key, sale.now())
-        : null;
-    if (!earlier?.current) throw error;
+        ? await db
+            .selectFrom('idempotency_keys')
+            .select(['sale_id as saleId', 'fingerprint', 'created_at'])
+            .where('shop_id', '=', sale.shop.id)
+            .where('key', '=', key)
+            .executeTakeFirst()
+        : undefined;
+    if (!earlier || !isCurrent(earlier, sale.now())) throw error;
     outcome = { replayed: true, saleId: replayOf(earlier, fingerprint) };
   }
   if (!outcome.replayed) return { sale: outcome.sale, replayed: false };

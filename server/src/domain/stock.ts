@@ -63,6 +63,24 @@ export async function changeStock(
   trx: Transaction<Database>,
   change: StockChange,
 ): Promise<Map<number, number>> {
+  const { after, moves } = await moveStock(trx, change);
+  for (let from = 0; from < moves.length; from += LEDGER_BATCH) {
+    await trx
+      .insertInto('stock_moves')
+      .values(moves.slice(from, from + LEDGER_BATCH))
+      .execute();
+  }
+  return after;
+}
+
+/**
+ * `changeStock` without writing its ledger rows: they are answered for the caller to write in the same
+ * transaction (a sale on PostgreSQL writes them with its last statement).
+ */
+export async function moveStock(
+  trx: Transaction<Database>,
+  change: StockChange,
+): Promise<{ after: Map<number, number>; moves: NewStockMoveRow[] }> {
   const after = new Map<number, number>();
   const moves: NewStockMoveRow[] = [];
   const lines = inLockOrder(change.lines);
@@ -100,13 +118,7 @@ export async function changeStock(
     change.shopId,
     lines.map((l) => l.productId),
   );
-  for (let from = 0; from < moves.length; from += LEDGER_BATCH) {
-    await trx
-      .insertInto('stock_moves')
-      .values(moves.slice(from, from + LEDGER_BATCH))
-      .execute();
-  }
-  return after;
+  return { after, moves };
 }
 
 /**

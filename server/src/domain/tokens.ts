@@ -34,33 +34,29 @@ export interface TokenUser {
 }
 
 /**
- * The user a bearer token belongs to on this shop, or null: a token of another shop, a revoked one and
- * one that has ended (unused too long, or too old) are all no token here. An ended token is deleted.
+ * A bearer token as the look-up found it for a shop, with its user (an active one of that shop): what
+ * `tokenUse` judges. A token of another shop, a revoked one, or one of an account switched off is never
+ * found.
  */
-export async function userOfToken(
+export interface FoundToken {
+  tokenId: number;
+  created_at: string;
+  last_used_at: string | null;
+  id: number;
+  name: string;
+  email: string;
+  role: string;
+}
+
+/**
+ * The user of a token found for the shop, once its lifetime is judged: an ended token is deleted and
+ * answers null; a use is written at most once a minute.
+ */
+export async function tokenUse(
   db: Queryable,
-  check: { shopId: number; token: string; now: Date; lifetime: TokenLifetime },
+  row: FoundToken,
+  check: { tokenHash: string; now: Date; lifetime: TokenLifetime },
 ): Promise<TokenUser | null> {
-  const tokenHash = hashToken(check.token);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select([
-      'tokens.id as tokenId',
-      'tokens.created_at',
-      'tokens.last_used_at',
-      'users.id',
-      'users.name',
-      'users.email',
-      'users.role',
-    ])
-    .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.shop_id', '=', check.shopId)
-    .where('users.shop_id', '=', check.shopId)
-    // switching an account off ends its tokens; this also refuses one issued while that happened
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
-  if (!row) return null;
   const now = check.now.getTime();
   const lastUse = Date.parse(row.last_used_at ?? row.created_at);
   if (now - lastUse > check.lifetime.idleMs || now - Date.parse(row.created_at) > check.lifetime.absoluteMs) {
@@ -74,7 +70,7 @@ export async function userOfToken(
       .where('id', '=', row.tokenId)
       .execute();
   }
-  return { id: row.id, name: row.name, email: row.email, role: row.role as Role, tokenHash };
+  return { id: row.id, name: row.name, email: row.email, role: row.role as Role, tokenHash: check.tokenHash };
 }
 
 /**

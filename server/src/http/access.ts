@@ -1,13 +1,81 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, ShopRow } from '../db/schema.js';
-import { type TokenLifetime, userOfToken } from '../domain/tokens.js';
+import { type FoundToken, hashToken, type TokenLifetime, tokenUse } from '../domain/tokens.js';
 import type { Access } from './context.js';
 import { HttpError, messages } from './errors.js';
 import { resolveHost } from './host.js';
 
 export async function findShop(db: Kysely<Database>, slug: string): Promise<ShopRow | undefined> {
   return db.selectFrom('shops').selectAll().where('slug', '=', slug).executeTakeFirst();
+}
+
+/**
+ * The shop of a host and the token sent with the request, in one query: every request to the API
+ * reads both, and a round trip to the database is most of what a small request costs. The token is
+ * found only on its own shop, for a user of that shop whose account is on (switching one off ends its
+ * tokens, and this also refuses a token issued while that happened).
+ */
+async function shopAndToken(
+  db: Kysely<Database>,
+  slug: string,
+  tokenHash: string | null,
+): Promise<{ shop: ShopRow; token: FoundToken | null } | undefined> {
+  const row = await db
+    .selectFrom('shops')
+    .leftJoin('tokens', (join) =>
+      join
+        .onRef('tokens.shop_id', '=', 'shops.id')
+        // no token sent: a hash no token has, so the join finds nothing
+        .on('tokens.token_hash', '=', tokenHash ?? ''),
+    )
+    .leftJoin('users', (join) =>
+      join
+        .onRef('users.id', '=', 'tokens.user_id')
+        .onRef('users.shop_id', '=', 'shops.id')
+        .on('users.active', '=', 1),
+    )
+    .selectAll('shops')
+    .select([
+      'tokens.id as token_id',
+      'tokens.created_at as token_created_at',
+      'tokens.last_used_at as token_last_used_at',
+      'users.id as user_id',
+      'users.name as user_name',
+      'users.email as user_email',
+      'users.role as user_role',
+    ])
+    .where('shops.slug', '=', slug)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const {
+    token_id,
+    token_created_at,
+    token_last_used_at,
+    user_id,
+    user_name,
+    user_email,
+    user_role,
+    ...shop
+  } = row;
+  const token =
+    token_id !== null &&
+    token_created_at !== null &&
+    user_id !== null &&
+    user_name !== null &&
+    user_email !== null &&
+    user_role !== null
+      ? {
+          tokenId: token_id,
+          created_at: token_created_at,
+          last_used_at: token_last_used_at,
+          id: user_id,
+          name: user_name,
+          email: user_email,
+          role: user_role,
+        }
+      : null;
+  return { shop, token };
 }
 
 function bearerToken(header: string | undefined): string | null {
@@ -91,23 +159,23 @@ export function accessHook(
       if (access === 'service' || access === undefined) return;
       throw new HttpError(404, messages.unknownShop);
     }
-    const shop = await findShop(db, target.slug);
-    if (!shop) throw new HttpError(404, messages.unknownShop);
-    request.shop = shop;
+    const routed = access !== undefined && access !== 'service' && access !== 'none';
+    const token = routed && access !== 'public' ? bearerToken(request.headers.authorization) : null;
+    const tokenHash = token === null ? null : hashToken(token);
+    const found = await shopAndToken(db, target.slug, tokenHash);
+    if (!found) throw new HttpError(404, messages.unknownShop);
+    request.shop = found.shop;
     // a shop's host carries its API only
-    if (access === undefined || access === 'service' || access === 'none') {
-      throw new HttpError(404, messages.notFound);
-    }
+    if (!routed) throw new HttpError(404, messages.notFound);
     if (access === 'public') return;
-    const token = bearerToken(request.headers.authorization);
     const user =
-      token &&
-      (await userOfToken(db, {
-        shopId: shop.id,
-        token,
-        now: settings.now(),
-        lifetime: settings.tokenLifetime,
-      }));
+      tokenHash !== null && found.token !== null
+        ? await tokenUse(db, found.token, {
+            tokenHash,
+            now: settings.now(),
+            lifetime: settings.tokenLifetime,
+          })
+        : null;
     if (!user) throw new HttpError(401, messages.unauthorized);
     request.user = user;
     if (access === 'owner' && user.role !== 'owner') throw new HttpError(403, messages.ownerOnly);
