@@ -80,6 +80,17 @@ function measure(): LookProblems {
         break;
       }
     }
+    // A field too narrow for what it holds hides the end of its value.
+    if (
+      el instanceof HTMLInputElement &&
+      el.type !== 'checkbox' &&
+      el.value !== '' &&
+      el.scrollWidth > el.clientWidth + 1
+    ) {
+      problems.clipped.push(
+        `${name(el)} shows ${el.clientWidth}px of its ${el.scrollWidth}px value "${el.value}"`,
+      );
+    }
     const position = getComputedStyle(el).position;
     if ((position === 'fixed' || position === 'sticky') && box.bottom > height + 1 && box.top < height) {
       problems.clipped.push(`${name(el)} (${position}) ends at ${Math.round(box.bottom)}px`);

@@ -34,9 +34,10 @@ export function detailsText(line: ReceiptLine): string {
   return [line.size, colour].filter((part) => part !== undefined && part !== '').join(' · ');
 }
 
+// Room for a five-digit yen and a seven-digit tögrög beside the stepper on a 360 px phone.
 const fieldSx = {
   height: 48,
-  px: 1.5,
+  px: 1,
   borderRadius: '8px',
   bgcolor: 'surfaceContainerHighest',
   fontVariantNumeric: 'tabular-nums',
@@ -141,7 +142,7 @@ export function ReceiptRow({
         sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: 1,
+          gap: 0.5,
           mt: 1,
           opacity: line.include ? 1 : 0.5,
         }}
@@ -163,12 +164,12 @@ export function ReceiptRow({
           }}
           startAdornment={<InputAdornment position="start">¥</InputAdornment>}
           inputProps={{ 'aria-label': 'Үнэ (иен)', inputMode: 'numeric' }}
-          sx={{ ...fieldSx, flex: '1 1 0', minWidth: 0 }}
+          sx={{ ...fieldSx, flex: '0.9 1 0', minWidth: 0 }}
         />
         {known ? (
           <Box
             data-testid="receipt-known"
-            sx={{ flex: '1.3 1 0', minWidth: 0, textAlign: 'right', lineHeight: 1.2 }}
+            sx={{ flex: '1.1 1 0', minWidth: 0, textAlign: 'right', lineHeight: 1.2 }}
           >
             <Typography variant="caption" color="text.secondary" component="p">
               Бүртгэлтэй
@@ -192,7 +193,7 @@ export function ReceiptRow({
             }}
             endAdornment={<InputAdornment position="end">₮</InputAdornment>}
             inputProps={{ 'aria-label': 'Зарах үнэ (₮)', inputMode: 'numeric' }}
-            sx={{ ...fieldSx, flex: '1.3 1 0', minWidth: 0 }}
+            sx={{ ...fieldSx, flex: '1.1 1 0', minWidth: 0 }}
           />
         )}
       </Box>
