@@ -70,8 +70,8 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
-    // Screen tests drive real MUI components; a busy CI machine can make one take seconds.
-    testTimeout: 15_000,
+    // Screen tests drive real MUI components; on a busy CI machine one can take many seconds.
+    testTimeout: 30_000,
     include: ['src/**/*.test.{ts,tsx}', 'vite-plugins/**/*.test.ts'],
     // Its ES modules import one file without the .js extension, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

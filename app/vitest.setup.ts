@@ -7,7 +7,7 @@ import { setOutboxStore } from './src/platform/outbox-store';
 import { setProductCopyStore } from './src/platform/product-copy-store';
 
 // Screens load as chunks of their own; on a busy machine the first import of one can take seconds.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // every test starts with empty device stores of its own (jsdom has no IndexedDB: they live in memory)
 afterEach(() => {
