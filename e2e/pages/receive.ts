@@ -11,7 +11,7 @@ export class ReceivePage {
 
   constructor(readonly page: Page) {
     this.items = page.getByRole('list', { name: 'Ачааны бараа' });
-    this.search = page.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    this.search = page.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     this.receiveButton = page.getByRole('button', { name: 'Ирсэн болгож нөөцөд оруулах' });
   }
 

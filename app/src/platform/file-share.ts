@@ -1,12 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { serviceSlot } from './service-slot';
 
-/** A file the app made (a report's rows) to hand to the user. */
-export interface SharedFile {
+/** A file the app made (a report's rows, a sheet of labels) to hand to the user: text or bytes. */
+export type SharedFile = {
   /** The file's name, with its extension ("борлуулалт-2026-03-01-2026-03-31.csv"). */
   readonly name: string;
   readonly mimeType: string;
-  readonly text: string;
+} & (
+  | { readonly text: string; readonly bytes?: undefined }
+  | { readonly bytes: Uint8Array; readonly text?: undefined }
+);
+
+/** The file's content as a blob of its type. */
+export function fileBlob(file: SharedFile): Blob {
+  const part: BlobPart = file.bytes === undefined ? file.text : new Uint8Array(file.bytes);
+  return new Blob([part], { type: file.mimeType });
 }
 
 /**

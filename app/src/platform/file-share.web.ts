@@ -1,4 +1,4 @@
-import type { FileShare, SharedFile, ShareOutcome } from './file-share';
+import { type FileShare, fileBlob, type SharedFile, type ShareOutcome } from './file-share';
 
 interface ShareNavigator {
   canShare?(data: { files: File[] }): boolean;
@@ -15,7 +15,7 @@ export function webFileShare(
 ): FileShare {
   return {
     async share(file: SharedFile): Promise<ShareOutcome> {
-      const blob = new Blob([file.text], { type: file.mimeType });
+      const blob = fileBlob(file);
       const asFile = new File([blob], file.name, { type: file.mimeType });
       if (nav.share && nav.canShare?.({ files: [asFile] })) {
         try {

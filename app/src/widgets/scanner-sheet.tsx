@@ -63,6 +63,11 @@ export interface ContinuousScan {
    * in the order read; the next waits until this one has settled.
    */
   take(code: string): Promise<string | undefined>;
+  /**
+   * True once scanning cannot go on (the shipment counted into is gone): the sheet then closes after
+   * the code being taken, and codes still waiting are dropped.
+   */
+  stopped?(): boolean;
 }
 
 export const ScannerSheet = {
@@ -97,7 +102,7 @@ interface Tally {
  * before it is still being taken (a look-up, a question over the sheet) waits its turn; one read just
  * before the sheet closes is still taken.
  */
-function useTaker(scan: ContinuousScan | undefined) {
+function useTaker(scan: ContinuousScan | undefined, stop: () => void) {
   const isOpen = useIsOpen();
   const queue = useRef<string[]>([]);
   const running = useRef(false);
@@ -115,6 +120,11 @@ function useTaker(scan: ContinuousScan | undefined) {
         } catch (error) {
           // not this sheet's to handle: passed on to the last-resort handler; the next code goes on
           void Promise.reject(error);
+        }
+        if (scan.stopped?.()) {
+          queue.current = [];
+          stop();
+          break;
         }
         if (shown === undefined) continue;
         getHaptics().lightImpact();
@@ -148,7 +158,7 @@ function ScannerSheetView({ close, continuous }: { close: Close<string>; continu
   closeRef.current = close;
   const [analyzing, setAnalyzing] = useState(false);
   const [cameraFailed, setCameraFailed] = useState(false);
-  const taker = useTaker(continuous);
+  const taker = useTaker(continuous, () => closeRef.current(undefined));
 
   function emit(text: string) {
     if (emitted.current || !text) return;

@@ -1,15 +1,34 @@
 import { catalogLookup } from '../../api/catalogue';
-import { type JsonObject, readInt, readString } from '../../api/json';
+import { type JsonObject, readString } from '../../api/json';
 import { createProduct } from '../../api/products';
 import { ApiException } from '../../api/session';
-import { countIn } from '../../api/shipments';
+import { countIn, isShipmentGone } from '../../api/shipments';
 import type { WhileOpen } from '../../hooks/use-request';
 import { NewProductSheet } from '../../widgets/new-product-sheet';
+import { countedMessage } from './item-figures';
 import type { ReceiveContext } from './receive-context';
 
-/** "{product_name}: {received_quantity}ш", shown after every count. */
-export function countedMessage(item: JsonObject): string {
-  return `${readString(item, 'product_name') ?? ''}: ${readInt(item, 'received_quantity') ?? 0}ш`;
+export { countedMessage } from './item-figures';
+
+/** What a count came to: the item as it now stands, or `unknown` when no product has the code. */
+type Counted = JsonObject | 'unknown' | undefined;
+
+async function countItem(
+  context: ReceiveContext,
+  whileOpen: WhileOpen,
+  code: string,
+  delta: number,
+): Promise<Counted> {
+  let item: JsonObject | undefined;
+  try {
+    item = await whileOpen(countIn(context.session, context.shipmentId, code, delta));
+  } catch (error) {
+    // a shipment that is gone is a 404 as well, and no reason to register the code
+    if (error instanceof ApiException && error.statusCode === 404 && !isShipmentGone(error)) return 'unknown';
+    throw error;
+  }
+  if (item !== undefined) context.items.upsert(item);
+  return item;
 }
 
 /**
@@ -22,44 +41,45 @@ export async function countPieces(
   code: string,
   delta: number,
 ): Promise<boolean> {
-  let item: JsonObject | undefined;
-  try {
-    item = await whileOpen(countIn(context.session, context.shipmentId, code, delta));
-  } catch (error) {
-    if (error instanceof ApiException && error.statusCode === 404) return false;
-    throw error;
-  }
-  if (item !== undefined) {
-    context.items.upsert(item);
-    context.notify.notifyInfo(countedMessage(item));
-  }
+  const item = await countItem(context, whileOpen, code, delta);
+  if (item === 'unknown') return false;
+  if (item !== undefined) context.notify.notifyInfo(countedMessage(item));
   return true;
 }
 
 /**
  * Counts a code; a code that no product has is described (from the catalogue where it knows the
- * code), registered and then counted with the quantity the sheet gave.
+ * code), registered and then counted with the quantity the sheet gave. Resolves with the item as it
+ * now stands, or undefined when nothing was counted. `announce` false leaves the message to the
+ * caller (the scanner sheet shows each count itself).
  */
 export async function countOrRegister(
   context: ReceiveContext,
   whileOpen: WhileOpen,
   code: string,
   delta = 1,
-): Promise<void> {
-  if (await countPieces(context, whileOpen, code, delta)) return;
+  announce = true,
+): Promise<JsonObject | undefined> {
+  const item = await countItem(context, whileOpen, code, delta);
+  if (item !== 'unknown') {
+    if (item !== undefined && announce) context.notify.notifyInfo(countedMessage(item));
+    return item;
+  }
   const attributes = await whileOpen(catalogLookup(context.session, code));
   const result = await whileOpen(
     NewProductSheet.open({ barcode: code, initial: attributes, prefilled: attributes !== undefined }),
   );
-  if (result === undefined) return;
+  if (result === undefined) return undefined;
   await whileOpen(createProduct(context.session, result, code));
   // The scanned code is what is counted; the created product is not read.
-  await countOrRegister(context, whileOpen, code, result.quantity ?? 1);
+  return countOrRegister(context, whileOpen, code, result.quantity ?? 1, announce);
 }
 
 /** Counts a scanned, typed or picked code into the shipment. */
 export function scanCode(context: ReceiveContext, code: string): Promise<void> {
-  return context.run((whileOpen) => countOrRegister(context, whileOpen, code));
+  return context.run(async (whileOpen) => {
+    await countOrRegister(context, whileOpen, code);
+  });
 }
 
 /** Goods without a usable code: the back-end gives the new product a code, under which it is counted. */

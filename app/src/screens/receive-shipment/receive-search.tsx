@@ -28,7 +28,7 @@ export function ReceiveSearch({ onCode }: { onCode: (code: string) => Promise<vo
   return (
     <Box>
       <SearchField
-        label="Бараа хайж нэмэх (нэр эсвэл баркод)"
+        label="Нэр эсвэл баркодоор хайх"
         value={search.text}
         onChange={enter.setText}
         onClear={search.clear}

@@ -2,6 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json';
+import type { Label } from '../../labels/label-layouts';
+import { setFileShare } from '../../platform/file-share';
+import { RecordingFileShare } from '../../platform/file-share.fake';
 import { openPage, renderHost } from '../../test-support/page-host';
 import { error, json, ScriptedBackend } from '../../test-support/scripted-backend';
 import { restoreTypingPace, typingPace } from '../../test-support/typing-pace';
@@ -9,8 +12,27 @@ import { forgetRememberedValues } from '../../widgets/new-product-sheet';
 import { ScannerSheet } from '../../widgets/scanner-sheet';
 import { ReceiveShipmentScreen } from './receive-shipment-screen';
 
-vi.mock('../../widgets/scanner-sheet', () => ({ ScannerSheet: { open: vi.fn() } }));
-const scannerOpen = vi.mocked(ScannerSheet.open);
+vi.mock('../../widgets/scanner-sheet', () => ({ ScannerSheet: { open: vi.fn(), openContinuous: vi.fn() } }));
+const scannerOpen = vi.mocked(ScannerSheet.openContinuous);
+
+/** What the sheet showed for each code it was shown, in one opening. */
+let taken: (string | undefined)[] = [];
+
+/** The next opening of the scanner reads these codes one after another, then closes. */
+function reads(...codes: string[]) {
+  return async (scan: Parameters<typeof ScannerSheet.openContinuous>[0]) => {
+    for (const code of codes) {
+      taken.push(await scan.take(code));
+      if (scan.stopped?.()) return;
+    }
+  };
+}
+
+/** Opens "Нэмэх" and picks one of its entries. */
+async function fromAddMenu(entry: string) {
+  await user.click(screen.getByRole('button', { name: 'Нэмэх' }));
+  await user.click(await screen.findByRole('menuitem', { name: entry }));
+}
 
 // The receipt page closes with whatever the test puts here.
 const receiptOutcome = vi.hoisted(() => ({ value: undefined as unknown }));
@@ -26,6 +48,15 @@ vi.mock('./receive-pages', async () => {
   }
   return { receiptReviewPage: () => <FakeReceiptPage /> };
 });
+
+// The PDF writer is checked on its own (labels/label-pdf.test.ts); here the screen's labels are recorded.
+const labelCalls = vi.hoisted(() => [] as { layout: string; labels: Label[] }[]);
+vi.mock('../../labels/make-labels', () => ({
+  makeLabelPdf: async (labels: Label[], layout: string) => {
+    labelCalls.push({ layout, labels: [...labels] });
+    return new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+  },
+}));
 
 const user = userEvent.setup();
 
@@ -45,6 +76,7 @@ let backend: ScriptedBackend;
 beforeEach(() => {
   forgetRememberedValues();
   scannerOpen.mockReset();
+  taken = [];
   receiptOutcome.value = undefined;
   backend = new ScriptedBackend();
   renderHost(backend.session());
@@ -112,16 +144,17 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
       'Uniqlo Dresses S RED|4550001000028|1ш',
     ]);
     backend.once('POST', '/api/shipments/42/scan', json({ item: { ...dress, received_quantity: 2 } }));
-    scannerOpen.mockResolvedValueOnce('4550001000028');
+    scannerOpen.mockImplementationOnce(reads('4550001000028'));
     await user.click(screen.getByRole('button', { name: 'Скан хийх' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Uniqlo Dresses S RED: 2ш');
+    // the sheet shows the count of what it took
+    await waitFor(() => expect(taken).toEqual(['Uniqlo Dresses S RED: 2ш']));
     expect(lines()).toEqual([
       'Uniqlo Polo Shirts M NAVY|4550001000011|2ш',
       'Uniqlo Dresses S RED|4550001000028|2ш',
     ]);
 
     backend.once('POST', '/api/shipments/42/scan', json({ item: socks }));
-    scannerOpen.mockResolvedValueOnce('4550001000035');
+    scannerOpen.mockImplementationOnce(reads('4550001000035'));
     await user.click(screen.getByRole('button', { name: 'Скан хийж нэмэх' }));
     await waitFor(() => expect(lines()[0]).toBe('GU Socks|4550001000035|4ш'));
     expect(lines()).toHaveLength(3);
@@ -133,12 +166,12 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
 
   it('a cancelled scanner sends nothing; a refused count shows the message and keeps the list', async () => {
     await openReceive([shirt]);
-    scannerOpen.mockResolvedValueOnce(undefined);
+    scannerOpen.mockImplementationOnce(reads());
     await user.click(screen.getByRole('button', { name: 'Скан хийх' }));
     expect(backend.sent('POST', '/api/shipments/42/scan')).toHaveLength(0);
 
     backend.once('POST', '/api/shipments/42/scan', error(409, 'Ачаа хүлээн авагдсан байна.'));
-    scannerOpen.mockResolvedValueOnce('4550001000011');
+    scannerOpen.mockImplementationOnce(reads('4550001000011'));
     await user.click(screen.getByRole('button', { name: 'Скан хийх' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Ачаа хүлээн авагдсан байна.');
     expect(lines()).toEqual(['Uniqlo Polo Shirts M NAVY|4550001000011|2ш']);
@@ -147,7 +180,7 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
   it('Enter in the search box counts the typed code and clears the box, without searching', async () => {
     await openReceive([shirt]);
     backend.once('POST', '/api/shipments/42/scan', json({ item: { ...shirt, received_quantity: 3 } }));
-    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     await user.type(box, ' 4550001000011 {Enter}');
     await waitFor(() => expect(lines()).toEqual(['Uniqlo Polo Shirts M NAVY|4550001000011|3ш']));
     expect(box).toHaveValue('');
@@ -163,7 +196,7 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
   it('Enter after a typed word searches at once and never counts or registers the word', async () => {
     await openReceive([shirt]);
     const held = backend.hold('GET', '/api/products/search');
-    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     typingPace(100);
     const person = userEvent.setup();
     await person.type(box, 'Polo{Enter}');
@@ -184,7 +217,7 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
   it('a label a hardware scanner types in one burst is counted as a code, letters and all', async () => {
     await openReceive([shirt]);
     backend.once('POST', '/api/shipments/42/scan', json({ item: { ...shirt, received_quantity: 3 } }));
-    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     typingPace(5);
     const scanner = userEvent.setup();
     await scanner.type(box, 'UQ-465185{Enter}');
@@ -236,7 +269,7 @@ describe('ReceiveShipmentScreen: registering unknown goods', () => {
       backend.once('POST', '/api/shipments/42/scan', error(404, 'Бараа олдсонгүй.'));
       backend.on('GET', '/api/catalog/lookup', lookup);
       backend.on('POST', '/api/products', json({ product: { id: 104, barcode: code } }, 201));
-      scannerOpen.mockResolvedValueOnce(code);
+      scannerOpen.mockImplementationOnce(reads(code));
 
       await user.click(screen.getByRole('button', { name: 'Скан хийх' }));
       expect(await screen.findByText(`Баркод: ${code}`)).toBeInTheDocument();
@@ -269,7 +302,7 @@ describe('ReceiveShipmentScreen: registering unknown goods', () => {
     backend.on('POST', '/api/shipments/42/scan', error(404, 'Бараа олдсонгүй.'));
     backend.on('GET', '/api/catalog/lookup', json({ found: false }));
     backend.on('POST', '/api/products', error(409, 'Ийм баркодтой бараа бүртгэлтэй байна.'));
-    scannerOpen.mockResolvedValue(code);
+    scannerOpen.mockImplementation(reads(code));
 
     await user.click(screen.getByRole('button', { name: 'Скан хийх' }));
     await user.click(await screen.findByRole('button', { name: 'Болих' }));
@@ -288,7 +321,7 @@ describe('ReceiveShipmentScreen: registering unknown goods', () => {
     backend.once('POST', '/api/products', json({ product: { id: 105, barcode: '2000000000053' } }, 201));
     backend.once('POST', '/api/shipments/42/scan', json({ item: item(15, 105, 'GU L', '2000000000053', 3) }));
 
-    await user.click(screen.getByRole('button', { name: 'Шинэ бараа' }));
+    await fromAddMenu('Шинэ бараа');
     expect(await screen.findByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeInTheDocument();
     expect(screen.queryByText(/Баркод:/)).toBeNull();
     expect(screen.queryByText(/Сүлжээний каталогоос/)).toBeNull();
@@ -309,7 +342,7 @@ describe('ReceiveShipmentScreen: registering unknown goods', () => {
   it('a product created without a code is not counted', async () => {
     await openReceive([]);
     backend.once('POST', '/api/products', json({ product: { id: 106, barcode: null } }, 201));
-    await user.click(screen.getByRole('button', { name: 'Шинэ бараа' }));
+    await fromAddMenu('Шинэ бараа');
     await user.click(await screen.findByRole('button', { name: 'Бүртгэх' }));
     await waitFor(() => expect(backend.sent('POST', '/api/products')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeNull());
@@ -492,7 +525,7 @@ describe('ReceiveShipmentScreen: selection', () => {
     expect(backend.sent('POST', '/api/shipments/42/items/delete')).toHaveLength(0);
 
     backend.once('POST', '/api/shipments/42/scan', json({ item: socks }));
-    scannerOpen.mockResolvedValueOnce('4550001000035');
+    scannerOpen.mockImplementationOnce(reads('4550001000035'));
     await user.click(screen.getByRole('button', { name: 'Скан хийж нэмэх' }));
     await waitFor(() => expect(lines()).toHaveLength(3));
     expect(screen.getByRole('heading', { name: '1 сонгосон' })).toBeInTheDocument();
@@ -524,7 +557,7 @@ describe('ReceiveShipmentScreen: search', () => {
       json({ products: [{ id: 102, name: 'Uniqlo Dresses S RED', barcode: '4550001000028' }] }),
     );
     backend.once('POST', '/api/shipments/42/scan', json({ item: { ...dress, received_quantity: 1 } }));
-    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     await user.type(box, ' dress');
     // nothing has answered yet, so nothing says there are no results
     expect(screen.queryByText('Илэрц олдсонгүй.')).toBeNull();
@@ -546,7 +579,7 @@ describe('ReceiveShipmentScreen: search', () => {
       '/api/products/search',
       json({ products: [{ id: 1, name: 'Хайрцагтай', barcode: null }] }),
     );
-    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     await user.type(box, '   ');
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByText('Илэрц олдсонгүй.')).toBeNull();
@@ -570,7 +603,7 @@ describe('ReceiveShipmentScreen: search', () => {
   it('an older search that answers late does not replace the newer results', async () => {
     await openReceive([]);
     const slow = backend.hold('GET', '/api/products/search');
-    const box = screen.getByRole('textbox', { name: 'Бараа хайж нэмэх (нэр эсвэл баркод)' });
+    const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     await user.type(box, 'a');
     await slow.arrived;
     backend.once(
@@ -633,7 +666,7 @@ describe('ReceiveShipmentScreen: receiving and receipts', () => {
   ])('a receipt page closing with %s loads the shipment %i time(s)', async (outcome, loads) => {
     await openReceive([shirt]);
     receiptOutcome.value = outcome;
-    await user.click(screen.getByRole('button', { name: 'Uniqlo баримтаар бөөнөөр бүртгэх' }));
+    await fromAddMenu('Uniqlo баримтаар бөөнөөр бүртгэх');
     await user.click(await screen.findByRole('button', { name: 'Баримт хаах' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Баримт хаах' })).toBeNull());
     await waitFor(() => expect(backend.sent('GET', '/api/shipments/42')).toHaveLength(loads));
@@ -645,7 +678,7 @@ describe('ReceiveShipmentScreen: receiving and receipts', () => {
     const { closed } = await openReceive([shirt]);
     const held = backend.hold('GET', '/api/shipments/42');
     receiptOutcome.value = true;
-    await user.click(screen.getByRole('button', { name: 'Uniqlo баримтаар бөөнөөр бүртгэх' }));
+    await fromAddMenu('Uniqlo баримтаар бөөнөөр бүртгэх');
     await user.click(await screen.findByRole('button', { name: 'Баримт хаах' }));
     await held.arrived;
     expect(lines()).toEqual(['Uniqlo Polo Shirts M NAVY|4550001000011|2ш']);
@@ -655,5 +688,223 @@ describe('ReceiveShipmentScreen: receiving and receipts', () => {
     await closed;
     await act(async () => held.respond(error(500, 'Унасан.')));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('ReceiveShipmentScreen: checking the box against its receipts', () => {
+  function expected(id: number, productId: number, name: string, barcode: string, e: number, c: number) {
+    return {
+      ...item(id, productId, name, barcode, c > 0 ? c : e),
+      expected_quantity: e,
+      counted_quantity: c,
+    };
+  }
+  const tee = expected(21, 201, 'Uniqlo Tee L', '2000000000015', 2, 0);
+  const fleece = expected(22, 202, 'Uniqlo Fleece M', '2000000000022', 1, 0);
+  const cap = expected(23, 203, 'GU Cap', '2000000000039', 0, 1);
+
+  it('shows counted / expected per line and the strip; chips narrow the list to short or beyond lines', async () => {
+    await openReceive([{ ...tee, counted_quantity: 1, received_quantity: 1 }, fleece, cap]);
+    expect(lines()).toEqual([
+      'Uniqlo Tee L|2000000000015|1 / 2ш',
+      'Uniqlo Fleece M|2000000000022|0 / 1ш',
+      'GU Cap|2000000000039|1ш',
+    ]);
+    expect(screen.getByTestId('receive-summary')).toHaveTextContent('1 / 3 ш · 3 төрөл');
+    expect(line('Uniqlo Tee L')).toHaveTextContent('1 дутуу');
+    expect(line('GU Cap')).toHaveTextContent('баримтад алга');
+
+    await user.click(screen.getByRole('button', { name: 'Дутуу 2' }));
+    expect(lines().map((l) => l.split('|')[0])).toEqual(['Uniqlo Tee L', 'Uniqlo Fleece M']);
+    await user.click(screen.getByRole('button', { name: 'Илүү 1' }));
+    expect(lines().map((l) => l.split('|')[0])).toEqual(['GU Cap']);
+    await user.click(screen.getByRole('button', { name: 'Илүү 1' }));
+    expect(lines()).toHaveLength(3);
+  });
+
+  it('a shipment without receipts shows counts only', async () => {
+    await openReceive([shirt, dress]);
+    expect(screen.getByTestId('receive-summary')).toHaveTextContent('3 ш · 2 төрөл');
+    expect(screen.queryByRole('button', { name: /Дутуу|Илүү/ })).toBeNull();
+  });
+
+  it('one opening of the scanner counts a stack: expected lines are ticked off, beyond them is marked', async () => {
+    await openReceive([tee, fleece]);
+    // the newest answer scripted is the first given
+    backend.once(
+      'POST',
+      '/api/shipments/42/scan',
+      json({ item: { ...fleece, counted_quantity: 2, received_quantity: 2 } }),
+    );
+    backend.once(
+      'POST',
+      '/api/shipments/42/scan',
+      json({ item: { ...tee, counted_quantity: 2, received_quantity: 2 } }),
+    );
+    backend.once(
+      'POST',
+      '/api/shipments/42/scan',
+      json({ item: { ...tee, counted_quantity: 1, received_quantity: 1 } }),
+    );
+    scannerOpen.mockImplementationOnce(reads('2000000000015', '2000000000015', '2000000000022'));
+    await user.click(screen.getByRole('button', { name: 'Скан хийж нэмэх' }));
+    await waitFor(() =>
+      expect(taken).toEqual([
+        'Uniqlo Tee L: 1 / 2ш',
+        'Uniqlo Tee L: 2 / 2ш',
+        'Uniqlo Fleece M: 2 / 1ш (+1 илүү)',
+      ]),
+    );
+    expect(scannerOpen).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual(['Uniqlo Tee L|2000000000015|2 / 2ш', 'Uniqlo Fleece M|2000000000022|2 / 1ш']);
+    expect(line('Uniqlo Fleece M')).toHaveTextContent('1 илүү');
+    expect(screen.getByTestId('receive-summary')).toHaveTextContent('3 / 3 ш · 2 төрөл');
+    // the sheet shows each count; no message piles up under it
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('before any receipt line is counted the receipts are taken as they are, with an empty body', async () => {
+    await openReceive([tee, fleece, cap]);
+    backend.once('POST', '/api/shipments/42/receive', json({ received: 4, basis: 'receipt' }));
+    await user.click(receiveButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Ачааг хүлээн авах уу?' });
+    expect(within(dialog).getByText('Токио 3 — 3 төрөл, 4ш')).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('Баримтын дагуу нөөцөд оруулна.');
+    await user.click(within(dialog).getByRole('button', { name: 'Ирсэн болгож нөөцөд оруулах' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Ачаа нөөцөд орлоо. (4ш)');
+    expect(sentBodies('POST', '/api/shipments/42/receive')).toEqual(['{}']);
+  });
+
+  it.each([
+    ['what was counted (the default)', undefined, '{"basis":"counted"}'],
+    ['what the receipts said', 'Баримтаар — 4ш', '{"basis":"receipt"}'],
+  ])(
+    'once counting has begun the differences come first, and the receive takes %s',
+    async (_n, choice, body) => {
+      await openReceive([
+        { ...tee, counted_quantity: 1, received_quantity: 1 },
+        { ...fleece, counted_quantity: 2, received_quantity: 2 },
+        cap,
+      ]);
+      backend.once('POST', '/api/shipments/42/receive', json({ received: 4 }));
+      await user.click(receiveButton());
+      const dialog = await screen.findByRole('dialog', { name: 'Ачааг хүлээн авах уу?' });
+      // short lines first, then those beyond the receipts
+      expect(within(dialog).getByRole('list', { name: 'Зөрүү' })).toHaveTextContent(
+        'Дутуу · 1Uniqlo Tee L1 / 2шИлүү · 2Uniqlo Fleece M2 / 1шGU Cap1ш тоолсон, баримтад алга',
+      );
+      expect(within(dialog).getByRole('radio', { name: 'Тоолсноор — 4ш' })).toBeChecked();
+      if (choice) await user.click(within(dialog).getByRole('radio', { name: choice }));
+      await user.click(within(dialog).getByRole('button', { name: 'Ирсэн болгож нөөцөд оруулах' }));
+      await waitFor(() => expect(sentBodies('POST', '/api/shipments/42/receive')).toEqual([body]));
+    },
+  );
+
+  it('a shipment gone meanwhile says so and goes back to the list instead of registering the code', async () => {
+    const { closed } = await openReceive([tee]);
+    backend.on('POST', '/api/shipments/42/scan', {
+      status: 404,
+      body: { message: 'Ачаа олдсонгүй.', reason: 'shipment_not_found' },
+    });
+    scannerOpen.mockImplementationOnce(reads('2000000000015', '2000000000022'));
+    await user.click(screen.getByRole('button', { name: 'Скан хийж нэмэх' }));
+    expect(await closed).toBeUndefined();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Ачаа олдсонгүй.');
+    // the sheet stopped at the first code; nothing was looked up or registered
+    expect(backend.sent('POST', '/api/shipments/42/scan')).toHaveLength(1);
+    expect(backend.sent('GET', '/api/catalog/lookup')).toHaveLength(0);
+    expect(screen.queryByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeNull();
+  });
+
+  it('a code typed into a gone shipment closes the screen too; an unknown code still registers', async () => {
+    const { closed } = await openReceive([tee]);
+    backend.once('POST', '/api/shipments/42/scan', error(404, 'Энэ баркодтой бараа олдсонгүй.'));
+    backend.on('GET', '/api/catalog/lookup', json({ found: false }));
+    await user.type(
+      screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' }),
+      '2000000000046{Enter}',
+    );
+    expect(await screen.findByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Болих' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeNull());
+
+    backend.once('POST', '/api/shipments/42/scan', error(404, 'Ачаа олдсонгүй.'));
+    await user.type(
+      screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' }),
+      '2000000000046{Enter}',
+    );
+    expect(await closed).toBeUndefined();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Ачаа олдсонгүй.');
+  });
+});
+
+describe('ReceiveShipmentScreen: labels', () => {
+  const fresh = {
+    ...item(31, 301, 'Uniqlo Polo Shirts L NAVY', '2900000000018', 3),
+    size: 'L',
+    price_mnt: 59_900,
+  };
+  const none = {
+    ...item(32, 302, 'GU Socks', '2900000000025', 0),
+    expected_quantity: 2,
+    counted_quantity: 0,
+  };
+
+  it('are offered only for codes the back-end gave, one per piece taken in, on the sheet chosen', async () => {
+    await openReceive([shirt]);
+    await user.click(screen.getByRole('button', { name: 'Нэмэх' }));
+    expect(screen.queryByRole('menuitem', { name: 'Шошго хэвлэх' })).toBeNull();
+    await user.keyboard('{Escape}');
+  });
+
+  it('make a PDF of the new codes and hand it to the device', async () => {
+    const files = new RecordingFileShare('saved');
+    setFileShare(files);
+    labelCalls.length = 0;
+    try {
+      await openReceive([fresh, shirt, none]);
+      await fromAddMenu('Шошго хэвлэх');
+      const sheet = within(await screen.findByRole('presentation'));
+      expect(sheet.getByText('3 шошго')).toBeInTheDocument();
+      await user.click(sheet.getByRole('radio', { name: /58 мм/ }));
+      await user.click(sheet.getByRole('button', { name: 'PDF бэлдэх' }));
+      await waitFor(() => expect(files.files).toHaveLength(1));
+      expect(labelCalls).toEqual([
+        {
+          layout: 'roll-58',
+          labels: Array(3).fill({
+            name: 'Uniqlo Polo Shirts L NAVY',
+            size: 'L',
+            priceMnt: 59_900,
+            barcode: '2900000000018',
+          }),
+        },
+      ]);
+      expect(files.files[0]).toMatchObject({ name: 'шошго-Токио-3.pdf', mimeType: 'application/pdf' });
+      expect(await screen.findByText('Файл татагдлаа.')).toBeInTheDocument();
+    } finally {
+      setFileShare(undefined);
+    }
+  });
+
+  it('for the lines chosen, whatever their code', async () => {
+    setFileShare(new RecordingFileShare('shared'));
+    labelCalls.length = 0;
+    try {
+      const boxed = item(33, 303, 'Uniqlo Knit M', '4901234567894', 2);
+      await openReceive([fresh, boxed]);
+      await longPress(line('Uniqlo Knit M'));
+      await user.click(screen.getByRole('button', { name: 'Шошго хэвлэх' }));
+      const sheet = within(await screen.findByRole('presentation'));
+      // the sheet chosen last time is chosen again
+      expect(sheet.getByRole('radio', { name: /58 мм/ })).toBeChecked();
+      await user.click(sheet.getByRole('radio', { name: /3 × 8/ }));
+      await user.click(sheet.getByRole('button', { name: 'PDF бэлдэх' }));
+      await waitFor(() => expect(labelCalls).toHaveLength(1));
+      expect(labelCalls[0].layout).toBe('a4-3x8');
+      expect(labelCalls[0].labels.map((l) => l.barcode)).toEqual(['4901234567894', '4901234567894']);
+    } finally {
+      setFileShare(undefined);
+    }
   });
 });

@@ -1,17 +1,17 @@
-import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
-import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
+import LabelIcon from '@mui/icons-material/Label';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
-import { Box, Button, Divider, IconButton, List, Stack, Tooltip } from '@mui/material';
-import type { ReactNode } from 'react';
-import { type JsonObject, readInt } from '../../api/json';
+import { Box, Button, Divider, IconButton, List, Stack, Tooltip, Typography } from '@mui/material';
+import { type ReactNode, useRef, useState } from 'react';
+import { type JsonObject, readInt, readString } from '../../api/json';
 import { useSession } from '../../api/session-scope';
-import { receiveShipment } from '../../api/shipments';
-import { useRequest } from '../../hooks/use-request';
+import { isShipmentGone, receiveShipment } from '../../api/shipments';
+import { type RequestWork, useRequest } from '../../hooks/use-request';
+import { isInStoreCode } from '../../labels/label-layouts';
 import { pushPage, useNavigator } from '../../navigation/navigator';
 import { useNotify } from '../../util/notify';
 import { BusyButton } from '../../widgets/busy-button';
@@ -19,13 +19,18 @@ import { confirmDialog } from '../../widgets/confirm-dialog';
 import { PageScaffold } from '../../widgets/page-scaffold';
 import { ScannerSheet } from '../../widgets/scanner-sheet';
 import { EmptyState, LoadError, SkeletonRows } from '../../widgets/states';
-import { countOrRegister, createManual, scanCode } from './counting';
+import { AddMenu } from './add-menu';
+import { countedMessage, countOrRegister, createManual, scanCode } from './counting';
 import { deleteItems, editItem } from './item-edit';
+import { isBeyond, isShort, lineState, summaryOf } from './item-figures';
 import { ItemLine } from './item-line';
 import { useShipmentItems } from './item-list';
+import { labelsOf, printLabels } from './labels';
 import type { ReceiveContext } from './receive-context';
+import { confirmReceiveAgainstReceipts } from './receive-dialog';
 import { receiptReviewPage } from './receive-pages';
 import { ReceiveSearch } from './receive-search';
+import { type LineFilter, ReceiveSummary, useCutShort } from './receive-summary';
 import { uniqloTag } from './receive-tag';
 import { useSelection } from './use-selection';
 
@@ -34,24 +39,10 @@ export interface ReceiveShipmentScreenProps {
   title: string;
 }
 
-/** The pieces counted into the shipment so far. */
+/** The pieces a receive takes in as the shipment stands. */
 function piecesOf(items: readonly JsonObject[]): number {
   return items.reduce((sum, item) => sum + (readInt(item, 'received_quantity') ?? 0), 0);
 }
-
-// Three equal buttons in one row on a 360 px phone: the icon stands before its label and a long
-// label wraps beside it.
-const actionButtonSx = {
-  flex: 1,
-  minWidth: 0,
-  py: 1.5,
-  px: 1,
-  borderRadius: '12px',
-  lineHeight: 1.25,
-  fontSize: 13,
-  textAlign: 'start',
-  '& .MuiButton-startIcon': { ml: 0, mr: 0.75, flex: 'none' },
-} as const;
 
 export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScreenProps) {
   const session = useSession();
@@ -62,14 +53,51 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
   const actions = useRequest();
   const receiving = useRequest();
   const { items } = shipment;
+  const [filter, setFilter] = useState<LineFilter>('all');
+  const [titleRef, titleCut] = useCutShort<HTMLHeadingElement>(title);
+  // the shipment was received or removed elsewhere: the screen goes back to the list, once
+  const gone = useRef(false);
+  const scanning = useRef(false);
 
-  const context: ReceiveContext = { session, shipmentId, notify, run: actions.run, items: shipment };
+  function leaveGone(message: string) {
+    if (gone.current) return;
+    gone.current = true;
+    notify.notifyError(message);
+    if (!scanning.current) navigator.pop();
+  }
 
-  function scan() {
+  /** Every handler of the screen: a shipment that is gone closes it instead of failing each action. */
+  function run(work: RequestWork): Promise<void> {
     return actions.run(async (whileOpen) => {
-      const code = await whileOpen(ScannerSheet.open());
-      if (code !== undefined) await countOrRegister(context, whileOpen, code);
+      try {
+        await work(whileOpen);
+      } catch (error) {
+        if (!isShipmentGone(error)) throw error;
+        leaveGone(error.message);
+      }
     });
+  }
+
+  const context: ReceiveContext = { session, shipmentId, notify, run, items: shipment };
+
+  /** One code read by the scanner sheet, kept open for a whole stack of goods: what it shows as taken. */
+  async function take(code: string): Promise<string | undefined> {
+    let shown: string | undefined;
+    await run(async (whileOpen) => {
+      const item = await countOrRegister(context, whileOpen, code, 1, false);
+      if (item !== undefined) shown = countedMessage(item);
+    });
+    return shown;
+  }
+
+  async function scan() {
+    scanning.current = true;
+    try {
+      await ScannerSheet.openContinuous({ take, stopped: () => gone.current });
+    } finally {
+      scanning.current = false;
+    }
+    if (gone.current) navigator.pop();
   }
 
   async function deleteSelected() {
@@ -78,27 +106,49 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
     if (await deleteItems(context, chosen)) selection.exit();
   }
 
+  /**
+   * Until a line of the receipts has been counted, the receipts are taken as they are; once counting
+   * has begun, the question lists the differences and takes what was counted unless told otherwise.
+   */
   function receive() {
-    return actions.run(async (whileOpen) => {
-      const yes = await whileOpen(
-        confirmDialog({
-          title: 'Ачааг хүлээн авах уу?',
-          subject: `${title} — ${items.length} төрөл, ${piecesOf(items)}ш`,
-          text: 'Тоолсон барааг нөөцөд оруулна. Дараа нь касс дээр зарагдахад бэлэн болно.',
-          yes: 'Ирсэн болгож нөөцөд оруулах',
-        }),
-      );
-      if (!yes) return;
+    return run(async (whileOpen) => {
+      let basis: 'counted' | 'receipt' | undefined;
+      if (summary.countingStarted) {
+        basis = await whileOpen(confirmReceiveAgainstReceipts(title, items));
+        if (basis === undefined) return;
+      } else {
+        const yes = await whileOpen(
+          confirmDialog({
+            title: 'Ачааг хүлээн авах уу?',
+            subject: `${title} — ${items.length} төрөл, ${piecesOf(items)}ш`,
+            text: summary.imported
+              ? 'Баримтын дагуу нөөцөд оруулна. Дараа нь касс дээр зарагдахад бэлэн болно.'
+              : 'Тоолсон барааг нөөцөд оруулна. Дараа нь касс дээр зарагдахад бэлэн болно.',
+            yes: 'Ирсэн болгож нөөцөд оруулах',
+          }),
+        );
+        if (!yes) return;
+      }
       await receiving.run(async (whileReceiving) => {
-        const received = await whileReceiving(receiveShipment(session, shipmentId));
-        notify.notifyInfo(`Ачаа нөөцөд орлоо. (${received}ш)`);
-        navigator.pop();
+        try {
+          const received = await whileReceiving(receiveShipment(session, shipmentId, basis));
+          notify.notifyInfo(`Ачаа нөөцөд орлоо. (${received}ш)`);
+          navigator.pop();
+        } catch (error) {
+          if (!isShipmentGone(error)) throw error;
+          leaveGone(error.message);
+        }
       });
     });
   }
 
+  function labels(chosen: readonly JsonObject[] | undefined) {
+    const file = `шошго-${title.replace(/[^\p{L}\p{N}-]+/gu, '-')}.pdf`;
+    return printLabels(context, labelsOf(chosen ?? items, chosen === undefined), file);
+  }
+
   function receipt() {
-    return actions.run(async (whileOpen) => {
+    return run(async (whileOpen) => {
       const imported = await whileOpen(pushPage<boolean>(receiptReviewPage(shipmentId)));
       if (imported === true) await shipment.load();
     });
@@ -119,6 +169,21 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
                 <SelectAllIcon />
               </IconButton>
             </Tooltip>
+            <Tooltip title="Шошго хэвлэх">
+              <span>
+                <IconButton
+                  aria-label="Шошго хэвлэх"
+                  disabled={selection.selected.length === 0}
+                  onClick={() =>
+                    void labels(
+                      selection.selected.flatMap((id) => items.filter((item) => readInt(item, 'id') === id)),
+                    )
+                  }
+                >
+                  <LabelIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
             <Tooltip title="Энэ ачаанаас хасах">
               <span>
                 <IconButton
@@ -135,7 +200,11 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
       }
     : {
         leading: undefined,
-        title,
+        title: (
+          <Typography ref={titleRef} variant="h6" component="h1" noWrap>
+            {title}
+          </Typography>
+        ),
         actions: (
           <>
             {items.length > 0 && (
@@ -154,17 +223,28 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
         ),
       };
 
+  const summary = summaryOf(items);
+  const shown =
+    filter === 'all' || !summary.imported
+      ? items
+      : items.filter((item) => {
+          const state = lineState(item, true);
+          return filter === 'short' ? isShort(state) : isBeyond(state);
+        });
+  const hasNewCodes = items.some((item) => isInStoreCode(readString(item, 'barcode')));
+
   let itemArea: ReactNode;
   if (items.length > 0) {
     itemArea = (
       <List disablePadding aria-label="Ачааны бараа">
-        {items.map((item, index) => {
+        {shown.map((item, index) => {
           const id = readInt(item, 'id');
           return (
             <Box key={id ?? `p${readInt(item, 'product_id') ?? ''}-${index}`}>
               {index > 0 && <Divider component="div" sx={{ ml: 2 }} />}
               <ItemLine
                 item={item}
+                imported={summary.imported}
                 selectMode={selection.active}
                 selected={id !== undefined && selection.selected.includes(id)}
                 onTap={() => {
@@ -185,7 +265,17 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
   } else if (shipment.failed) {
     itemArea = <LoadError message="Ачааны барааг ачаалж чадсангүй." onRetry={() => void shipment.load()} />;
   } else {
-    itemArea = <EmptyState icon={QrCodeScannerIcon} text="Бараа скан хийж эхлүүлнэ үү." />;
+    itemArea = (
+      <EmptyState
+        icon={QrCodeScannerIcon}
+        text="Бараа скан хийж эхлүүлнэ үү."
+        action={{
+          label: 'Uniqlo баримтаар бөөнөөр бүртгэх',
+          icon: <ReceiptLongIcon />,
+          onClick: () => void receipt(),
+        }}
+      />
+    );
   }
 
   const footer = (
@@ -209,45 +299,41 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
       footer={footer}
       footerColor="surfaceContainerHighest"
     >
-      <Stack spacing={1.5} sx={{ p: 2, pb: 1.5 }}>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<ReceiptLongIcon />}
-          onClick={() => void receipt()}
-          sx={{ minHeight: 56, px: 2, lineHeight: 1.25 }}
-        >
-          Uniqlo баримтаар бөөнөөр бүртгэх
-        </Button>
+      {/* one primary action, the other ways in behind "Нэмэх" */}
+      <Stack spacing={1.5} sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <Stack direction="row" spacing={1}>
           <Button
-            variant="outlined"
-            startIcon={<DocumentScannerIcon />}
-            sx={actionButtonSx}
-            onClick={() => void uniqloTag(context)}
-          >
-            Uniqlo таг зураг авах
-          </Button>
-          <Button
-            variant="outlined"
+            variant="contained"
+            size="large"
             startIcon={<QrCodeScannerIcon />}
-            sx={actionButtonSx}
             onClick={() => void scan()}
+            sx={{ flex: 1, minHeight: 48 }}
           >
             Скан хийж нэмэх
           </Button>
-          <Button
-            variant="outlined"
-            startIcon={<AddIcon />}
-            sx={actionButtonSx}
-            onClick={() => void createManual(context)}
-          >
-            Шинэ бараа
-          </Button>
+          <AddMenu
+            actions={{
+              receipt: () => void receipt(),
+              tag: () => void uniqloTag(context),
+              newProduct: () => void createManual(context),
+              labels: hasNewCodes ? () => void labels(undefined) : undefined,
+            }}
+          />
         </Stack>
         <ReceiveSearch onCode={(code) => scanCode(context, code)} />
       </Stack>
       <Divider />
+      {items.length > 0 && (
+        <>
+          <ReceiveSummary
+            title={titleCut ? title : undefined}
+            summary={summary}
+            filter={filter}
+            onFilter={setFilter}
+          />
+          <Divider />
+        </>
+      )}
       {itemArea}
     </PageScaffold>
   );

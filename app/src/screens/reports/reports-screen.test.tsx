@@ -235,6 +235,6 @@ describe('ReportsScreen', () => {
     await user.click(await screen.findByRole('menuitem', { name: part }));
     expect(await screen.findByText('Файл татагдлаа.')).toBeInTheDocument();
     expect(files.files.map((f) => [f.name, f.mimeType])).toEqual([[name, 'text/csv;charset=utf-8']]);
-    expect(files.files[0].text.slice(1).startsWith(header)).toBe(true);
+    expect(files.files[0].text?.slice(1).startsWith(header)).toBe(true);
   });
 });
