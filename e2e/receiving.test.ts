@@ -74,7 +74,7 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   await expect(receive.line(cataloguedName)).toContainText('1ш');
 
   // Goods without a code: the back-end gives the new product a code, under which it is counted.
-  await page.getByRole('button', { name: 'Шинэ бараа', exact: true }).click();
+  await receive.fromAddMenu('Шинэ бараа');
   await expect(page.getByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeVisible();
   await expect(page.getByText(/^Баркод:/)).toBeHidden();
   await choose(page, 'Брэнд', 'GU');

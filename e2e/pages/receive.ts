@@ -41,11 +41,22 @@ export class ReceivePage {
     await this.search.press('Enter');
   }
 
-  /** Opens the camera scanner and waits until it has read a code and closed. */
-  async scanWithCamera(): Promise<void> {
+  /**
+   * Opens the camera scanner, which stays open for a whole stack of goods, waits until it has taken
+   * `count` codes, and closes it with "Дуусгах".
+   */
+  async scanWithCamera(count = 1): Promise<void> {
     await this.page.getByRole('button', { name: 'Скан хийж нэмэх' }).click();
     await expect(this.page.getByText('Баркод уншуулах')).toBeVisible();
+    await expect(this.page.getByTestId('scan-count')).toHaveText(String(count), { timeout: 30_000 });
+    await this.page.getByRole('button', { name: 'Дуусгах' }).click();
     await expect(this.page.getByText('Баркод уншуулах')).toBeHidden();
+  }
+
+  /** Opens "Нэмэх" and picks one of its entries. */
+  async fromAddMenu(entry: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Нэмэх', exact: true }).click();
+    await this.page.getByRole('menuitem', { name: entry }).click();
   }
 
   /** A finger held on a line until selection mode starts. */
@@ -65,7 +76,7 @@ export class ReceivePage {
   }
 
   async openReceiptReview(): Promise<ReceiptReviewPage> {
-    await this.page.getByRole('button', { name: 'Uniqlo баримтаар бөөнөөр бүртгэх' }).click();
+    await this.fromAddMenu('Uniqlo баримтаар бөөнөөр бүртгэх');
     return ReceiptReviewPage.shown(this.page);
   }
 
