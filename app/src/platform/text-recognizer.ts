@@ -68,6 +68,8 @@ export interface GrayPixels {
 export interface RecognizeOptions {
   /** The image holds one line of text (a crop), not a page. */
   singleLine?: boolean;
+  /** Only these characters may be read (a line known to hold an amount or a code); any when absent. */
+  characters?: string;
 }
 
 export interface TextRecognizer {

@@ -61,6 +61,12 @@ interface EngineWorker {
   terminate(): Promise<unknown>;
 }
 
+/** A started engine and the characters it is currently limited to ('' for any). */
+interface Engine {
+  readonly worker: EngineWorker;
+  characters: string;
+}
+
 /** Binary PGM (P5): read by the engine's image library without any compression step. */
 export function encodePgm(image: GrayPixels): Uint8Array {
   const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
@@ -90,16 +96,16 @@ export function createTesseractRecognizer(
 ): TextRecognizer {
   const paths = options.paths ?? webEnginePaths();
   const parallel = Math.max(1, options.parallel ?? defaultPagesAtOnce());
-  const pools = new Map<EngineKind, EnginePool<EngineWorker>>();
+  const pools = new Map<EngineKind, EnginePool<Engine>>();
   let closed = false;
 
-  const poolFor = (kind: EngineKind): EnginePool<EngineWorker> => {
+  const poolFor = (kind: EngineKind): EnginePool<Engine> => {
     let pool = pools.get(kind);
     if (!pool) {
       pool = new EnginePool(
-        () => startWorker(kind, paths),
+        async () => ({ worker: await startWorker(kind, paths), characters: '' }),
         parallel,
-        (w) => w.terminate(),
+        (e) => e.worker.terminate(),
       );
       pools.set(kind, pool);
     }
@@ -119,9 +125,14 @@ export function createTesseractRecognizer(
       const kind = kindFor(script, recognizeOptions.singleLine ?? false);
       const input = await engineInput(image);
       const withChoices = kind === 'jpn-page';
-      const result = await poolFor(kind).run((worker) =>
-        worker.recognize(input, {}, { blocks: true, text: false, hocr: withChoices }),
-      );
+      const characters = recognizeOptions.characters ?? '';
+      const result = await poolFor(kind).run(async (engine) => {
+        if (engine.characters !== characters) {
+          await engine.worker.setParameters({ tessedit_char_whitelist: characters });
+          engine.characters = characters;
+        }
+        return engine.worker.recognize(input, {}, { blocks: true, text: false, hocr: withChoices });
+      });
       const choices = withChoices && result.data.hocr ? parseSymbolChoices(result.data.hocr) : undefined;
       return pageToRecognizedText(result.data, choices);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAmountLine, normaliseAmount } from './amounts';
+import { isAmountLine, mayBeMisreadAmount, normaliseAmount } from './amounts';
 
 describe('amount lines', () => {
   it.each([
@@ -12,6 +12,23 @@ describe('amount lines', () => {
     ['¥', false],
   ])('%s is an amount line: %s', (text, expected) => {
     expect(isAmountLine(text)).toBe(expected);
+  });
+});
+
+describe('amounts whose yen sign and first digit were read as one ideograph', () => {
+  it.each([
+    ['鐘290', true],
+    ['婦,500', true],
+    ['円1,834)', true],
+    // Japanese after the digits, two letters before them, or a code: no amount.
+    ['2点 @¥1,990', false],
+    ['小計 5点', false],
+    ['レジ0006', false],
+    ['合計 ¥3,000', false],
+    ['鐘2000123456782', false],
+    ['T(半袖)', false],
+  ])('%s may be a misread amount: %s', (text, expected) => {
+    expect(mayBeMisreadAmount(text)).toBe(expected);
   });
 });
 

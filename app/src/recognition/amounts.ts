@@ -5,6 +5,17 @@ export function isAmountLine(text: string): boolean {
   return /\d/.test(text) && !CJK.test(text) && !/\d{6}/.test(text.replace(/\s/g, ''));
 }
 
+const MISREAD_AMOUNT =
+  /^[^\d\u3040-\u30ff\u4e00-\u9fff]*[\u3040-\u30ff\u4e00-\u9fff][\s¥\\,.\d]*\d[\d,.\s)]*$/;
+
+/**
+ * An amount whose yen sign and first digit the Japanese model took for one ideograph ("鐘290" for
+ * "¥1,290"): a single Japanese letter and then nothing but digits and their marks.
+ */
+export function mayBeMisreadAmount(text: string): boolean {
+  return MISREAD_AMOUNT.test(text.trim()) && !/\d{6}/.test(text.replace(/\s/g, ''));
+}
+
 /**
  * Yen have no fractions, so in an amount a point or a space between a group of one to three digits
  * and exactly three more is the thousands separator the engine misread: "¥1.990" and "¥1 990" are

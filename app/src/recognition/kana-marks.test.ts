@@ -60,8 +60,12 @@ describe('the ring of a semi-voiced kana', () => {
     const ring = glyphImage('ring');
     const read = [glyph('ブ'), glyph('フ'), glyph('パ'), glyph('ボ', { ...BOX, top: 0, bottom: 60 })];
     marksFromImage(ring)(read, 32);
-    // A plain letter or one already semi-voiced stays; a box far taller than the line is not trusted.
-    expect(read.map((g) => g.text)).toEqual(['プ', 'フ', 'パ', 'ボ']);
+    // A plain letter or one already semi-voiced stays; a box far taller than the line is looked at
+    // where the line's other letters stand.
+    expect(read.map((g) => g.text)).toEqual(['プ', 'フ', 'パ', 'ポ']);
+    const alone = [glyph('ボ', { ...BOX, top: 0, bottom: 60 })];
+    marksFromImage(ring)(alone, 32);
+    expect(alone[0].text).toBe('ボ');
     const strokes = [glyph('ブ')];
     marksFromImage(glyphImage('strokes'))(strokes, 32);
     expect(strokes[0].text).toBe('ブ');

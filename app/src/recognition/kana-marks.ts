@@ -153,16 +153,36 @@ function sample(image: GrayPixels, x: number, y: number): number {
   );
 }
 
+const TALL_BOX_HEIGHTS = 1.3;
+
+/** The top and bottom of a line's letters: the medians over its glyphs of sane height. */
+function lineBody(
+  glyphs: readonly { box: TextBox }[],
+  lineHeight: number,
+): { top: number; bottom: number } | undefined {
+  const sane = glyphs.filter((g) => g.box.bottom - g.box.top <= TALL_BOX_HEIGHTS * lineHeight);
+  if (sane.length === 0) return undefined;
+  const mid = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { top: mid(sane.map((g) => g.box.top)), bottom: mid(sane.map((g) => g.box.bottom)) };
+}
+
 /** A voiced letter whose glyph shows a ring is read as its semi-voiced form. */
 export function marksFromImage(image: GrayPixels): GlyphRule {
   return (glyphs, lineHeight) => {
     const kept = glyphs.filter((g) => g.text !== '');
+    const body = lineBody(kept, lineHeight);
     for (const [i, glyph] of kept.entries()) {
       const pair = FORMS.find(([voiced]) => voiced === glyph.text);
-      // A box much taller than its line is one of the engine's stray boxes: it shows no glyph.
-      if (!pair || glyph.box.bottom - glyph.box.top > 1.3 * lineHeight) continue;
+      if (!pair) continue;
+      // A box much taller than its line (the engine's box for a glyph it read twice, or a stray one)
+      // says nothing of where the glyph's top is: the line's letters do.
+      const box =
+        glyph.box.bottom - glyph.box.top > TALL_BOX_HEIGHTS * lineHeight
+          ? body && { ...glyph.box, ...body }
+          : glyph.box;
+      if (!box) continue;
       const next = kept[i + 1]?.box.left;
-      if (showsRing(image, glyph.box, next !== undefined && next > glyph.box.right ? next : undefined))
+      if (showsRing(image, box, next !== undefined && next > box.right ? next : undefined))
         glyph.text = pair[1];
     }
   };

@@ -38,6 +38,7 @@ interface Call {
   width?: number;
   script: TextScript;
   singleLine: boolean;
+  characters?: string;
 }
 
 /** An engine that reads `page` off any page, and each crop as the next of `crops`. */
@@ -52,6 +53,7 @@ function engine(page: RecognizedText, crops: string[], wantsPreparedPages = true
         ...(pixels ? { width: image.width } : {}),
         script,
         singleLine: options?.singleLine ?? false,
+        ...(options?.characters !== undefined && { characters: options.characters }),
       });
       if (options?.singleLine) return { blocks: [{ lines: [line(crops.shift() ?? '', 0)] }] };
       return structuredClone(page);
@@ -85,9 +87,42 @@ describe('reading a photo', () => {
       ['pixels', 'latin', true],
       ['pixels', 'latin', true],
     ]);
+    // Amounts may hold only digits, yen and their marks; codes only digits.
+    expect(calls.map((c) => c.characters)).toEqual([undefined, '¥0123456789,.()', '0123456789']);
     expect(calls[0].width).toBe(1400);
     expect(calls[1].width).toBeGreaterThan(350);
     expect(calls[1].width).toBeLessThan(400);
+  });
+
+  it('reads an amount again whose yen and first digit came out as one ideograph, and mends katakana spelling', async () => {
+    installDecoder();
+    const page: RecognizedText = {
+      blocks: [
+        {
+          lines: [line('ーオックスフォ ードシャッ', 700), line('鐘290', 840, 1000), line('2点 @¥1,290', 900)],
+        },
+      ],
+    };
+    const { recognizer, calls } = engine(page, ['¥1,290']);
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese');
+    expect(read.blocks[0].lines.map((l) => l.text)).toEqual([
+      'オックスフォードシャツ',
+      '¥1,290',
+      '2点 @¥1,290',
+    ]);
+    // Only the amount is read again: the count line holds Japanese after its digits.
+    expect(calls).toHaveLength(2);
+  });
+
+  it('leaves spelling and the digits-only limit to rules that can be turned off', async () => {
+    installDecoder();
+    const page: RecognizedText = { blocks: [{ lines: [line('シャッ', 700), line('yi990', 840, 1000)] }] };
+    const { recognizer, calls } = engine(page, ['¥990']);
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese', {
+      rules: { katakanaSpelling: false, digitsOnly: false },
+    });
+    expect(read.blocks[0].lines.map((l) => l.text)).toEqual(['シャッ', '¥990']);
+    expect(calls[1].characters).toBeUndefined();
   });
 
   it('keeps the first reading when the Latin one holds no valid code either', async () => {

@@ -6,11 +6,12 @@ import type {
   TextRecognizer,
   TextScript,
 } from '../platform/text-recognizer';
-import { isAmountLine, normaliseAmount } from './amounts';
+import { isAmountLine, mayBeMisreadAmount, normaliseAmount } from './amounts';
 import { holdsValidCode, looksLikeCode, repairCodes } from './code-repair';
 import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
 import { grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
 import { marksFromImage } from './kana-marks';
+import { spellKatakana } from './kana-spelling';
 import { readInStrips } from './page-strips';
 
 /**
@@ -34,6 +35,10 @@ export interface ReadingRules {
   amountSeparators: boolean;
   /** A code failing its check digit is repaired when exactly one alternative of one digit passes. */
   codeRepair: boolean;
+  /** Amounts and codes read again may hold only digits and the marks printed with them. */
+  digitsOnly: boolean;
+  /** Katakana readings that break the rules of spelling are mended (a space inside a word, ッ last). */
+  katakanaSpelling: boolean;
 }
 
 export const ALL_RULES: ReadingRules = {
@@ -45,6 +50,8 @@ export const ALL_RULES: ReadingRules = {
   rereadCodes: true,
   amountSeparators: true,
   codeRepair: true,
+  digitsOnly: true,
+  katakanaSpelling: true,
 };
 
 export interface ReadPhotoOptions {
@@ -79,10 +86,11 @@ export async function readPhoto(
   // Digits read better from the grey page, where thin and faded strokes are not yet cut off.
   if (script === 'japanese')
     await Promise.all([
-      rules.rereadAmounts ? rereadAmounts(read, prepared.gray, recognizer) : undefined,
-      rules.rereadCodes ? rereadCodes(read, prepared.gray, recognizer) : undefined,
+      rules.rereadAmounts ? rereadAmounts(read, prepared.gray, recognizer, rules) : undefined,
+      rules.rereadCodes ? rereadCodes(read, prepared.gray, recognizer, rules) : undefined,
     ]);
   if (rules.amountSeparators) for (const line of allLines(read)) line.text = normaliseAmount(line.text);
+  if (script === 'japanese' && rules.katakanaSpelling) for (const line of allLines(read)) respell(line);
   return scaleBoxes(read, prepared.scale);
 }
 
@@ -102,6 +110,13 @@ function applyRules(
   return readLines(page, glyphRules);
 }
 
+function respell(line: RecognizedLine): void {
+  const text = spellKatakana(line.text);
+  if (text === line.text) return;
+  line.text = text;
+  line.words = undefined;
+}
+
 function allLines(text: RecognizedText): RecognizedLine[] {
   return text.blocks.flatMap((b) => b.lines);
 }
@@ -114,11 +129,12 @@ async function rereadAmounts(
   read: RecognizedText,
   image: GrayPixels,
   recognizer: TextRecognizer,
+  rules: ReadingRules,
 ): Promise<void> {
-  const amounts = allLines(read).filter((line) => isAmountLine(line.text));
+  const amounts = allLines(read).filter((line) => isAmountLine(line.text) || mayBeMisreadAmount(line.text));
   await Promise.all(
     amounts.map(async (line) => {
-      const text = await readCrop(image, line, recognizer);
+      const text = await readCrop(image, line, recognizer, rules.digitsOnly ? AMOUNT_CHARACTERS : undefined);
       if (text !== undefined && /\d/.test(text)) {
         line.text = text;
         line.words = undefined;
@@ -132,10 +148,14 @@ async function readCrop(
   image: GrayPixels,
   line: RecognizedLine,
   recognizer: TextRecognizer,
+  characters: string | undefined,
 ): Promise<string | undefined> {
   const crop = cropLine(image, line);
   if (crop.width < MIN_CROP || crop.height < MIN_CROP) return undefined;
-  const again = await recognizer.recognize(crop, 'latin', { singleLine: true });
+  const again = await recognizer.recognize(crop, 'latin', {
+    singleLine: true,
+    ...(characters !== undefined && { characters }),
+  });
   return allLines(again)
     .map((l) => l.text)
     .join(' ')
@@ -143,6 +163,11 @@ async function readCrop(
 }
 
 const MIN_CROP = 12;
+
+/** What an amount line holds: yen, digits, their separators, and the brackets of the tax lines. */
+const AMOUNT_CHARACTERS = '¥0123456789,.()';
+/** What a code line holds. */
+const CODE_CHARACTERS = '0123456789';
 
 /**
  * The Japanese model reads faded or bold digits of a code worse than the Latin one: a line that
@@ -153,11 +178,12 @@ async function rereadCodes(
   read: RecognizedText,
   image: GrayPixels,
   recognizer: TextRecognizer,
+  rules: ReadingRules,
 ): Promise<void> {
   const doubtful = allLines(read).filter((line) => looksLikeCode(line.text) && !holdsValidCode(line.text));
   await Promise.all(
     doubtful.map(async (line) => {
-      const again = await readCrop(image, line, recognizer);
+      const again = await readCrop(image, line, recognizer, rules.digitsOnly ? CODE_CHARACTERS : undefined);
       if (again !== undefined && holdsValidCode(again)) {
         line.text = again;
         line.words = undefined;
