@@ -1,12 +1,14 @@
 import { HomePage } from './pages/home';
 import { LoginPage } from './pages/login';
 import { ShipmentsPage } from './pages/shipments';
+import { StaffPage } from './pages/staff';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import {
   DEMO_CODES,
   DEMO_IN_STOCK_PRODUCT,
   DEMO_PRODUCTS,
   DEMO_SHIPMENT,
+  DEMO_USERS,
   expect,
   signInThroughScreen,
   test,
@@ -163,7 +165,9 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the owner’s office: report, staff and the add sheet, devices, the menu, the password sheet', async ({
       page,
       signIn,
+      api,
     }) => {
+      await api('cashier'); // a second device, which the owner may sign out
       const home = await signIn('owner');
       await check(page, 'home-owner');
       const reports = await home.openReports();
@@ -172,6 +176,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await reports.choose('Энэ сар');
       await expect(reports.total).toBeVisible();
       await check(page, 'reports-month');
+      await page.getByRole('radio', { name: 'Өөр хугацаа' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, 'reports-range-dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'Болих' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
       await page.getByRole('button', { name: 'Буцах' }).click();
 
       await (await HomePage.shown(page)).openStaff();
@@ -179,13 +188,37 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Ажилтан нэмэх' }).click();
       await expect(page.getByRole('dialog').getByLabel('Имэйл')).toBeVisible();
       await check(page, 'staff-add-sheet');
+      // no password typed: the back-end makes one, shown this once
+      await page.getByRole('dialog').getByLabel('Имэйл').fill('saraa@demo.tovra.mn');
+      await page.getByRole('dialog').getByLabel('Нэр').fill('Сараа');
+      await page.getByRole('dialog').getByRole('button', { name: 'Нэмэх' }).click();
+      await expect(page.getByRole('dialog', { name: 'Шинэ нууц үг' })).toBeVisible();
+      await check(page, 'staff-password-shown');
+      await page.getByRole('button', { name: 'Болсон' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await (await StaffPage.shown(page)).row(DEMO_USERS.cashier.name).click();
+      await expect(page.getByRole('heading', { name: DEMO_USERS.cashier.name })).toBeVisible();
+      await check(page, 'staff-edit-sheet');
+      await page.getByRole('button', { name: 'Нууц үг шинэчлэх' }).click();
+      await expect(page.getByRole('dialog', { name: 'Нууц үг шинэчлэх' })).toBeVisible();
+      await check(page, 'staff-reset-password-question');
+      await page
+        .getByRole('dialog', { name: 'Нууц үг шинэчлэх' })
+        .getByRole('button', { name: 'Болих' })
+        .click();
+      await expect(page.getByRole('dialog', { name: 'Нууц үг шинэчлэх' })).toBeHidden();
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toBeHidden();
       await page.getByRole('button', { name: 'Буцах' }).click();
 
       const devices = await (await HomePage.shown(page)).openDevices();
-      await expect(devices.rows.first()).toBeVisible();
+      await expect(devices.rows).toHaveCount(2);
       await check(page, 'devices');
+      await devices.of(DEMO_USERS.cashier.name).getByRole('button', { name: 'Гаргах' }).click();
+      await expect(page.getByRole('dialog', { name: 'Төхөөрөмжийг гаргах уу?' })).toBeVisible();
+      await check(page, 'devices-sign-out-question');
+      await page.getByRole('dialog').getByRole('button', { name: 'Болих' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
       await page.getByRole('button', { name: 'Буцах' }).click();
 
       await (await HomePage.shown(page)).page.getByRole('button', { name: 'Цэс' }).click();
@@ -194,6 +227,53 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('menuitem', { name: 'Нууц үг солих' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await check(page, 'change-password-sheet');
+    });
+
+    test('products: the list, its search, a product’s page and its sheets, the stock count', async ({
+      page,
+      signIn,
+    }) => {
+      const products = await (await signIn('owner')).openProducts();
+      await expect(products.list.getByRole('button').first()).toBeVisible();
+      await check(page, 'products');
+      await products.search.fill(inStock.brand);
+      await expect(products.list.getByRole('button').first()).toContainText(inStock.brand);
+      await check(page, 'products-search');
+      const product = await products.open(inStock.barcode, inStock.name);
+      await expect(product.stock).toBeVisible();
+      await check(page, 'product');
+      await page.getByRole('button', { name: 'Үнэ засах' }).click();
+      await expect(page.getByRole('textbox', { name: 'Үнэ' })).toBeVisible();
+      await check(page, 'product-price-sheet');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Нөөц засах', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Нөөц засах' })).toBeVisible();
+      await check(page, 'product-stock-sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('heading', { name: 'Нөөц засах' })).toBeHidden();
+
+      const list = await product.close();
+      await list.page.getByRole('button', { name: 'Тооллого' }).click();
+      await expect(page.getByRole('heading', { name: 'Тооллого' })).toBeVisible();
+      await check(page, 'stock-count');
+      const countSearch = page.getByRole('textbox', { name: 'Бараа хайх (нэр эсвэл баркод)' });
+      await countSearch.fill(inStock.barcode);
+      await countSearch.press('Enter');
+      const counted = page.getByRole('textbox', { name: `${inStock.name}: тоолсон` });
+      await expect(counted).toBeFocused();
+      await counted.fill(String(inStock.stock - 1));
+      await countSearch.fill(another.barcode);
+      await countSearch.press('Enter');
+      await expect(page.getByRole('textbox', { name: `${another.name}: тоолсон` })).toBeFocused();
+      await check(page, 'stock-count-lines');
+      await page.getByRole('button', { name: 'Цэвэрлэх' }).click();
+      await expect(page.getByRole('dialog', { name: 'Тооллогыг цэвэрлэх үү?' })).toBeVisible();
+      await check(page, 'stock-count-clear-question');
+      await page.getByRole('dialog').getByRole('button', { name: 'Болих' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await page.getByRole('button', { name: 'Зөрүү харах' }).click();
+      await expect(page.getByRole('heading', { name: 'Тооллогын зөрүү' })).toBeVisible();
+      await check(page, 'stock-count-review');
     });
 
     test('branding, the logo sheet, a list that fails to load, the cashier’s home', async ({

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, CssBaseline, useMediaQuery } from '@mui/material';
+import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useMemo } from 'react';
 import type { Session } from './api/session';
@@ -6,6 +6,7 @@ import { SessionScope, useSession } from './api/session-scope';
 import { NavigatorHost } from './navigation/navigator';
 import { tovraTheme } from './theme';
 import { NotifyHost } from './util/notify';
+import { LogoImage } from './widgets/logo-image';
 import { UpdateGate } from './widgets/update-gate';
 
 // Sign-in and home are chunks of their own, so each start fetches only the screen it draws; both
@@ -25,10 +26,18 @@ export function prefetchRootScreens(signedInBefore: boolean): void {
   void first().then(() => window.setTimeout(() => void second(), 5000));
 }
 
-function Spinner() {
+/**
+ * What shows for the moment the session is restored and the first screen's code arrives: the app's
+ * mark, as on the phone's own start screen. Spinners are only ever drawn inside buttons.
+ */
+function StartScreen() {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Ачаалж байна" />
+    <Box
+      role="progressbar"
+      aria-label="Ачаалж байна"
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}
+    >
+      <LogoImage src={null} size={96} radius={20} alt="" />
     </Box>
   );
 }
@@ -36,11 +45,13 @@ function Spinner() {
 /** The root page, chosen from the session on every notification. */
 export function RootView() {
   const session = useSession();
-  if (session.restoring) return <Spinner />;
+  if (session.restoring) return <StartScreen />;
   // The gate keeps its place whichever screen it wraps, so it checks once per start.
   return (
     <UpdateGate>
-      <Suspense fallback={<Spinner />}>{session.token !== null ? <HomeScreen /> : <LoginScreen />}</Suspense>
+      <Suspense fallback={<StartScreen />}>
+        {session.token !== null ? <HomeScreen /> : <LoginScreen />}
+      </Suspense>
     </UpdateGate>
   );
 }

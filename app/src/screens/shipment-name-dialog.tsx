@@ -1,7 +1,7 @@
-import { DialogContent, DialogTitle, TextField } from '@mui/material';
+import { DialogContent, TextField } from '@mui/material';
 import { useState } from 'react';
 import type { Close } from '../navigation/navigator';
-import { DialogButtons } from '../widgets/confirm-dialog';
+import { DialogButtons, DialogHeader } from '../widgets/confirm-dialog';
 
 /** Asks for a new shipment's name; closes with the trimmed text (possibly empty), or nothing on "Болих". */
 export function NameDialog({ close }: { close: Close<string> }) {
@@ -9,7 +9,7 @@ export function NameDialog({ close }: { close: Close<string> }) {
   const confirm = () => close(name.trim());
   return (
     <>
-      <DialogTitle>Шинэ ачаа эхлүүлэх</DialogTitle>
+      <DialogHeader title="Шинэ ачаа эхлүүлэх" />
       <DialogContent>
         <TextField
           autoFocus

@@ -111,7 +111,12 @@ export function WaitingSalesScreen() {
                   secondaryAction={
                     sale.state === 'refused' && (
                       <Tooltip title="Устгах">
-                        <IconButton edge="end" aria-label="Устгах" onClick={() => void discard(sale)}>
+                        <IconButton
+                          edge="end"
+                          aria-label="Устгах"
+                          color="error"
+                          onClick={() => void discard(sale)}
+                        >
                           <DeleteOutlinedIcon />
                         </IconButton>
                       </Tooltip>

@@ -62,6 +62,8 @@ export function SearchField({
         },
         // The field is a filled surface: an outline only while it has the focus.
         '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
+        // A hint wider than a 360 px phone's field ends in "…" rather than mid-word.
+        '& .MuiOutlinedInput-input': { pr: 0.5, textOverflow: 'ellipsis' },
       }}
       slotProps={{
         htmlInput: {

@@ -117,7 +117,7 @@ export function DevicesScreen() {
                     color="error"
                     onClick={() => end(device)}
                     disabled={ending.busy}
-                    sx={{ minHeight: 40, flexShrink: 0 }}
+                    sx={{ flexShrink: 0 }}
                   >
                     Гаргах
                   </Button>

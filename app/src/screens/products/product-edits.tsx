@@ -319,7 +319,6 @@ function AdjustSheet({
                   setReason(choice.reason);
                   setProblem(null);
                 }}
-                sx={{ minHeight: 40 }}
               />
             );
           })}

@@ -173,7 +173,8 @@ export function ProductsScreen() {
             spacing={1}
             role="group"
             aria-label="Нөөцөөр шүүх"
-            sx={{ overflowX: 'auto', py: 1.5, scrollbarWidth: 'none' }}
+            useFlexGap
+            sx={{ flexWrap: 'wrap', py: 1.5 }}
           >
             {filterChips.map((chip) => {
               const on = list.filter === chip.filter;
@@ -186,7 +187,6 @@ export function ProductsScreen() {
                   variant={on ? 'filled' : 'outlined'}
                   aria-pressed={on}
                   onClick={() => list.setFilter(chip.filter)}
-                  sx={{ minHeight: 36 }}
                 />
               );
             })}

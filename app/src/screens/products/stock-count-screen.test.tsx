@@ -75,6 +75,33 @@ describe('StockCountScreen', () => {
     ]);
   });
 
+  it('asks before emptying the count, naming what it holds, in red; "Болих" keeps every line', async () => {
+    countDraft.lines = [
+      { productId: 3, name: 'Бээлий', barcode: gloves.barcode, expected: 2, countedText: '2' },
+      { productId: 2, name: 'Ноосон оймс', barcode: socks.barcode, expected: -1, countedText: '' },
+      { productId: 1, name: 'Uniqlo Polo M NAVY', barcode: polo.barcode, expected: 5, countedText: '3' },
+    ];
+    const { user } = await openCount();
+    await user.click(screen.getByRole('button', { name: 'Цэвэрлэх' }));
+    const question = await screen.findByRole('dialog', { name: 'Тооллогыг цэвэрлэх үү?' });
+    expect(question).toHaveTextContent('3 бараа — 5ш тоолсон');
+    expect(within(question).getByRole('button', { name: 'Цэвэрлэх' })).toHaveClass('MuiButton-colorError');
+    await user.click(within(question).getByRole('button', { name: 'Болих' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(counted()).toHaveLength(3);
+
+    await user.click(screen.getByRole('button', { name: 'Цэвэрлэх' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Тооллогыг цэвэрлэх үү?' })).getByRole('button', {
+        name: 'Цэвэрлэх',
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.queryByRole('list', { name: 'Тоолж буй бараа' })).not.toBeInTheDocument(),
+    );
+    expect(countDraft.lines).toEqual([]);
+  });
+
   it('reviews the differences, saves one count with its note and shows the saved figures', async () => {
     countDraft.lines = [
       { productId: 3, name: 'Бээлий', barcode: gloves.barcode, expected: 2, countedText: '2' },

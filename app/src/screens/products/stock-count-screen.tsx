@@ -25,11 +25,18 @@ import {
   addToCount,
   type CountLine,
   countDraft,
+  countOf,
   removeFromCount,
   reviewCount,
   setCounted,
 } from './stock-count';
 import { StockCountReview } from './stock-count-review';
+
+/** What the count holds, for the question that empties it: "3 бараа — 12ш тоолсон". */
+function countSubject(lines: readonly CountLine[]): string {
+  const pieces = lines.reduce((sum, line) => sum + countOf(line), 0);
+  return `${lines.length} бараа — ${pieces}ш тоолсон`;
+}
 
 function CountRow({
   line,
@@ -43,9 +50,14 @@ function CountRow({
   return (
     <ListItem aria-label={line.name} sx={{ px: 2, py: 1, display: 'block' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography variant="body1" sx={{ flex: 1, minWidth: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>
-          {line.name}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body1" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+            {line.name}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+            {line.barcode}
+          </Typography>
+        </Box>
         <Tooltip title="Тооллогоос хасах">
           <IconButton
             aria-label={`${line.name}: тооллогоос хасах`}
@@ -64,7 +76,7 @@ function CountRow({
           noWrap
           sx={{ flex: 1, minWidth: 0, fontVariantNumeric: 'tabular-nums' }}
         >
-          {`Системд ${line.expected} · ${line.barcode}`}
+          {`Системд ${line.expected}`}
         </Typography>
         <QuantityField
           label={`${line.name}: тоолсон`}
@@ -155,8 +167,10 @@ export function StockCountScreen() {
       const yes = await whileOpen(
         confirmDialog({
           title: 'Тооллогыг цэвэрлэх үү?',
+          subject: countSubject(linesRef.current),
           text: 'Тоолсон бүх бараа жагсаалтаас хасагдана.',
           yes: 'Цэвэрлэх',
+          destructive: true,
         }),
       );
       if (yes) setLines(() => []);
@@ -179,7 +193,13 @@ export function StockCountScreen() {
       title="Тооллого"
       footer={
         <Stack direction="row" spacing={1}>
-          <Button variant="outlined" disabled={lines.length === 0} onClick={clearAll} sx={{ minHeight: 48 }}>
+          <Button
+            variant="outlined"
+            color="error"
+            disabled={lines.length === 0}
+            onClick={clearAll}
+            sx={{ minHeight: 48 }}
+          >
             Цэвэрлэх
           </Button>
           <Button

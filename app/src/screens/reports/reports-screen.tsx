@@ -1,7 +1,6 @@
 import IosShareIcon from '@mui/icons-material/IosShare';
 import {
   Box,
-  Button,
   Chip,
   IconButton,
   LinearProgress,
@@ -61,16 +60,7 @@ export function groupingsFor(range: DayRange): Grouping[] {
 /** A part still loading, or one that could not load with a way to try again. */
 function NotLoaded({ failed, onRetry }: { failed: boolean; onRetry: () => Promise<void> }) {
   if (!failed) return <SectionSkeleton />;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Typography variant="body2" color="error" sx={{ flex: 1 }}>
-        Ачаалж чадсангүй.
-      </Typography>
-      <Button size="small" onClick={() => void onRetry()}>
-        Дахин оролдох
-      </Button>
-    </Box>
-  );
+  return <LoadError inline onRetry={() => void onRetry()} />;
 }
 
 interface Extras {

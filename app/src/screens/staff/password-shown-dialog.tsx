@@ -1,15 +1,8 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogContentText, Typography } from '@mui/material';
 import { showDialog } from '../../navigation/navigator';
 import { useNotify } from '../../util/notify';
+import { DialogHeader } from '../../widgets/confirm-dialog';
 
 /**
  * A password the back-end made, shown this once: the owner reads it out or copies it for the person
@@ -27,7 +20,7 @@ function PasswordShown({ email, password, done }: { email: string; password: str
   };
   return (
     <>
-      <DialogTitle>Шинэ нууц үг</DialogTitle>
+      <DialogHeader title="Шинэ нууц үг" />
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <DialogContentText>Энэ нууц үгийг ажилтанд өгнө үү. Дахин харагдахгүй.</DialogContentText>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
@@ -53,9 +46,7 @@ function PasswordShown({ email, password, done }: { email: string; password: str
         <Button startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
           Хуулах
         </Button>
-        <Button variant="contained" onClick={done}>
-          Болсон
-        </Button>
+        <Button onClick={done}>Болсон</Button>
       </DialogActions>
     </>
   );
