@@ -20,9 +20,10 @@ export class ReceiptReviewPage {
     return this.page.getByRole('listitem', { name: code });
   }
 
+  /** Picks a photo: from the empty page's own button, or from the top bar once lines are read. */
   async chooseFromGallery(file: string): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
-    await this.page.getByRole('main').getByRole('button', { name: 'Зургаас сонгох' }).click();
+    await this.page.getByRole('button', { name: 'Зургаас сонгох' }).last().click();
     await (await chooser).setFiles(file);
   }
 

@@ -12,7 +12,32 @@ export const FONT = 'Noto Sans CJK JP';
 export interface ReceiptItem {
   name: string;
   code: string;
+  /** The amount printed for the line; with `quantity`, the price of one piece. */
   price: number;
+  /** Pieces on the line, printed under the code as "2点 @¥1,990" (the amount is then their total). */
+  quantity?: number;
+  /** The detail row printed under the code when there is no count ("カラー:09 サイズ:L"). */
+  detail?: string;
+}
+
+/** What the receipt's head prints of its sale: the time and the number. */
+export interface ReceiptHead {
+  time: string;
+  number: string;
+}
+
+const DEFAULT_HEAD: ReceiptHead = { time: '2024年05月01日(水) 14:05', number: '4521' };
+
+/** The amount printed beside the line. */
+function amountOf(item: ReceiptItem): number {
+  return item.price * (item.quantity ?? 1);
+}
+
+/** The row under the code, when the line has one. */
+function detailOf(item: ReceiptItem): string | undefined {
+  return item.quantity !== undefined && item.quantity > 1
+    ? `${item.quantity}点 @${yen(item.price)}`
+    : item.detail;
 }
 
 export interface ReceiptLayout {
@@ -56,10 +81,12 @@ export function random(seed: number): () => number {
   };
 }
 
-function drawReceipt(items: readonly ReceiptItem[], layout: ReceiptLayout): Canvas {
+function drawReceipt(items: readonly ReceiptItem[], layout: ReceiptLayout, head: ReceiptHead): Canvas {
   const { width, fontSize, left, priceRight } = layout;
   const row = fontSize * layout.rowHeight;
-  const rows = 6 + items.length * 2 + 6;
+  // A slip prints a detail row under every code or under none.
+  const perItem = items.some((item) => detailOf(item) !== undefined) ? 3 : 2;
+  const rows = 6 + items.length * perItem + 6;
   const canvas = createCanvas(width, Math.ceil(rows * row + 2 * row));
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#f6f3ec';
@@ -72,17 +99,19 @@ function drawReceipt(items: readonly ReceiptItem[], layout: ReceiptLayout): Canv
     ctx.fillText(s, priceRight - ctx.measureText(s).width, row + r * row);
 
   text('ユニクロ 銀座店', 0, left + fontSize * 3);
-  text('2024年05月01日(水) 14:05', 1);
-  text('レジ 0003  No.4521', 2);
+  text(head.time, 1);
+  text(`レジ 0003  No.${head.number}`, 2);
   let r = 4;
   for (const item of items) {
     text(item.name, r);
     text(item.code, r + 1);
-    r += 2;
+    const detail = detailOf(item);
+    if (detail !== undefined) text(detail, r + 2, left + fontSize);
+    r += perItem;
   }
-  // Each price one row pitch (two rows) below its code: beside the next code, or after the last.
-  for (const [i, item] of items.entries()) right(yen(item.price), 4 + 2 * i + 3);
-  const total = items.reduce((sum, item) => sum + item.price, 0);
+  // Each price one item pitch below its code: beside the next code, or after the last.
+  for (const [i, item] of items.entries()) right(yen(amountOf(item)), 4 + perItem * i + 1 + perItem);
+  const total = items.reduce((sum, item) => sum + amountOf(item), 0);
   text('合計', r + 3);
   right(yen(total), r + 3);
   text('お預り', r + 4);
@@ -131,8 +160,9 @@ export function renderReceipt(
   items: readonly ReceiptItem[],
   layout: ReceiptLayout,
   effects: PhotoEffects = {},
+  head: ReceiptHead = DEFAULT_HEAD,
 ): Blob {
-  const photo = applyEffects(drawReceipt(items, layout), effects);
+  const photo = applyEffects(drawReceipt(items, layout, head), effects);
   return new Blob([new Uint8Array(photo.toBuffer('image/jpeg', effects.jpegQuality ?? 90))], {
     type: 'image/jpeg',
   });
