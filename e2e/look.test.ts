@@ -3,6 +3,7 @@ import { LoginPage } from './pages/login';
 import { ShipmentsPage } from './pages/shipments';
 import { StaffPage } from './pages/staff';
 import { chromiumArgs, chromiumPath } from './support/chromium';
+import { appUrl } from './support/environment';
 import {
   DEMO_CODES,
   DEMO_IN_STOCK_PRODUCT,
@@ -41,6 +42,18 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme}`, () => {
     test.use({ colorScheme: scheme });
     const check = lookChecker(scheme);
+
+    test('the update page', async ({ page, manifest }) => {
+      await manifest.serve({
+        build: 1001,
+        url: 'https://tovra.mn/tovra-pos.apk',
+        version: '0.2.0',
+        notes: 'Шинэ боломжууд: кассын тайлан, баркод хэвлэх.',
+      });
+      await page.goto(appUrl());
+      await expect(page.getByRole('button', { name: 'Татах' })).toBeVisible();
+      await check(page, 'update');
+    });
 
     test('sign-in, home, till, scanner, history, sale, hand-over', async ({ page, shop }) => {
       const login = await LoginPage.open(page);

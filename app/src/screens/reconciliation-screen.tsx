@@ -36,7 +36,7 @@ export function handOverOf(opening: string, counted: string, note: string): Hand
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', py: 0.75, gap: 2 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', py: 1, gap: 2 }}>
       <Typography variant="body2" color="text.secondary">
         {label}
       </Typography>

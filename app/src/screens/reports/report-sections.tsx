@@ -120,7 +120,7 @@ export function TopProductsList({ products }: { products: readonly JsonObject[] 
         <ListItem
           key={readInt(product, 'product_id') ?? `row-${index}`}
           disableGutters
-          sx={{ gap: 1.5, py: 0.75 }}
+          sx={{ gap: 1.5, py: 1 }}
           data-testid="top-product"
         >
           <Typography variant="body2" color="text.secondary" sx={{ width: 20, textAlign: 'right' }}>
@@ -152,7 +152,7 @@ export function HandOverList({ rows }: { rows: readonly JsonObject[] }) {
           <ListItem
             key={readInt(row, 'id') ?? `row-${index}`}
             disableGutters
-            sx={{ gap: 1.5, py: 0.75 }}
+            sx={{ gap: 1.5, py: 1 }}
             data-testid="hand-over"
           >
             <ListItemText

@@ -207,7 +207,7 @@ export function ReportsScreen({ now = () => new Date() }: { now?: () => Date }) 
                           {groupings
                             .filter((g) => offered.includes(g.value))
                             .map((g) => (
-                              <ToggleButton key={g.value} value={g.value} sx={{ px: 1.25 }}>
+                              <ToggleButton key={g.value} value={g.value} sx={{ px: 1.5 }}>
                                 {g.label}
                               </ToggleButton>
                             ))}
