@@ -1,28 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import {
+  japaneseCss as css,
+  labelFontFiles as fonts,
+  japaneseFiles as jpFiles,
+} from '../test-support/label-font-files';
 import { japaneseSlices, slicesFor } from './label-fonts';
 import { LABEL_LAYOUTS, type Label, labelLayout, pagesFor } from './label-layouts';
 import { ean13Bars, labelPdf, wrapText } from './label-pdf';
-
-const modules = join(__dirname, '..', '..', '..', 'node_modules', '@fontsource');
-const base = ['latin', 'latin-ext', 'cyrillic', 'cyrillic-ext'].map((subset) =>
-  join(modules, 'noto-sans', 'files', `noto-sans-${subset}-400-normal.woff`),
-);
-const css = readFileSync(join(modules, 'noto-sans-jp', '400.css'), 'utf8');
-const jpFiles = Object.fromEntries(
-  Array.from({ length: 125 }, (_, n) => {
-    const path = join(modules, 'noto-sans-jp', 'files', `noto-sans-jp-${n}-400-normal.woff`);
-    return [path, path];
-  }),
-);
-
-/** The app's font choice, read from the package's files instead of fetched. */
-async function fonts(text: string): Promise<Uint8Array[]> {
-  const slices = slicesFor(text, japaneseSlices(css, jpFiles));
-  return [...base, ...slices.map((s) => s.url)].map((path) => new Uint8Array(readFileSync(path)));
-}
 
 const polo: Label = {
   name: 'Uniqlo Polo Shirts L NAVY',
@@ -90,21 +75,57 @@ describe('label PDF', () => {
   });
 });
 
+// The symbology's own tables: each digit's modules in the left (L, G) and right (R) halves, and which
+// of L and G the first digit chooses for the left six.
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const R = L.map((p) => p.replace(/./g, (m) => (m === '0' ? '1' : '0')));
+const G = R.map((p) => [...p].reverse().join(''));
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
+
+/** The 95 modules of an EAN-13 as the standard writes them, 1 for a bar. */
+function modulesOf(code: string): string {
+  const digit = (i: number) => Number(code[i]);
+  let out = '101';
+  for (let i = 0; i < 6; i++) out += (PARITY[digit(0)][i] === 'L' ? L : G)[digit(1 + i)];
+  out += '01010';
+  for (let i = 0; i < 6; i++) out += R[digit(7 + i)];
+  return `${out}101`;
+}
+
 describe('ean13Bars', () => {
-  it('gives the 30 bars of 95 modules, guards where the symbology puts them', () => {
-    const bars = ean13Bars('2900000000018');
-    expect(bars).toHaveLength(30);
-    const end = Math.max(...bars.map((b) => b.start + b.width));
-    expect(end).toBe(95);
-    // start guard 101, middle guard 01010 at 45, end guard 101 at 92
-    expect(bars.slice(0, 2)).toEqual([
-      { start: 0, width: 1 },
-      { start: 2, width: 1 },
-    ]);
-    expect(bars.filter((b) => b.start === 46 || b.start === 48)).toHaveLength(2);
-    expect(bars.slice(-2)).toEqual([
-      { start: 92, width: 1 },
-      { start: 94, width: 1 },
-    ]);
-  });
+  it.each(['2900000000018', '2000123456782', '4901234567894', '2912345678906'])(
+    '%s: the bars are the modules the symbology gives, every bar where it starts and as wide as it is',
+    (code) => {
+      const bars = ean13Bars(code);
+      expect(bars).toHaveLength(30);
+      const drawn = Array<string>(95).fill('0');
+      for (const bar of bars) {
+        expect(Number.isInteger(bar.start) && Number.isInteger(bar.width)).toBe(true);
+        for (let m = bar.start; m < bar.start + bar.width; m++) drawn[m] = '1';
+      }
+      expect(drawn.join('')).toBe(modulesOf(code));
+    },
+  );
 });

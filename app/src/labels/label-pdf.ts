@@ -97,13 +97,16 @@ export function wrapText(
  * label's own font.
  */
 export function ean13Bars(code: string): { start: number; width: number }[] {
+  // bwip-js centres each bar on a whole pixel: at one pixel per module a bar of odd width lands half
+  // a module off; at two pixels per module every bar's edges are whole pixels
+  const scale = 2;
   const bars: { start: number; width: number }[] = [];
   const drawing: DrawingContext<void> = {
     scale: () => null,
     measure: () => ({ width: 0, ascent: 0, descent: 0 }),
     init: () => {},
     line: (x0, _y0, _x1, _y1, lw) => {
-      bars.push({ start: x0 - lw / 2, width: lw });
+      bars.push({ start: (x0 - lw / 2) / scale, width: lw / scale });
     },
     polygon: () => {},
     hexagon: () => {},
@@ -112,7 +115,7 @@ export function ean13Bars(code: string): { start: number; width: number }[] {
     text: () => {},
     end: () => {},
   };
-  ean13({ bcid: 'ean13', text: code, scale: 1, height: 10 }, drawing);
+  ean13({ bcid: 'ean13', text: code, scale, height: 10 }, drawing);
   if (bars.length !== 30) throw new Error(`not an EAN-13: ${code}`);
   const first = Math.min(...bars.map((b) => b.start));
   return bars.map((b) => ({ start: b.start - first, width: b.width }));
