@@ -2,6 +2,7 @@ import { HomePage } from './pages/home';
 import { LoginPage } from './pages/login';
 import { ShipmentsPage } from './pages/shipments';
 import { StaffPage } from './pages/staff';
+import { TillPage } from './pages/till';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { appUrl } from './support/environment';
 import {
@@ -16,6 +17,7 @@ import {
 } from './support/fixtures';
 import { expectClearOf, lookChecker } from './support/look-checks';
 import { RECEIPT_ITEMS, receiptPhoto } from './support/receipt-photo';
+import { serviceWorkerInControl } from './support/service-worker';
 
 /*
  * The look of every screen and sheet at 360×800, in light and in dark: each stop saves a picture
@@ -116,6 +118,40 @@ for (const scheme of ['light', 'dark'] as const) {
       await handOver.countedCash.fill('100000');
       await expect(handOver.difference).toBeVisible();
       await check(page, 'hand-over-counted');
+    });
+
+    test('a sale kept on the phone while offline: the till, the waiting sales, home and its sign-out question', async ({
+      page,
+      context,
+      signIn,
+    }) => {
+      const copied = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/products/changes' && r.ok(),
+      );
+      const home = await signIn('cashier');
+      await copied; // the device's copy of the products, which the till sells from offline
+      await serviceWorkerInControl(page);
+      const till = await home.openTill();
+      await context.setOffline(true);
+      await till.typeCode(inStock.barcode);
+      await expect(till.inCart(inStock.name)).toBeVisible();
+      await till.sellOffline();
+      await expect(till.waitingSales).toBeVisible();
+      await check(page, 'till-sale-kept');
+      const waiting = await till.openWaitingSales();
+      await expect(waiting.sales).toHaveCount(1);
+      await check(page, 'waiting-sales');
+      await waiting.close();
+      await (await TillPage.shown(page)).close();
+      await expect(home.waitingSales).toBeVisible();
+      await check(page, 'home-sale-kept');
+      await home.signOutButton.click();
+      await expect(page.getByRole('dialog', { name: 'Гарах уу?' })).toContainText(
+        'Илгээгдээгүй 1 борлуулалт',
+      );
+      await check(page, 'home-sign-out-kept-question');
+      await page.getByRole('dialog').getByRole('button', { name: 'Болих' }).click();
+      await context.setOffline(false);
     });
 
     test('shipments, receiving, the sheets and dialogs of receiving, receipt review', async ({

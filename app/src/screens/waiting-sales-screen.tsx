@@ -102,7 +102,7 @@ export function WaitingSalesScreen() {
               {money(kept.totalMnt)}
             </Typography>
           </Box>
-          <Paper variant="outlined" sx={{ borderRadius: 3 }}>
+          <Paper variant="outlined">
             <List disablePadding aria-label="Илгээгдээгүй борлуулалт">
               {kept.sales.map((sale, index) => (
                 <ListItem
