@@ -87,17 +87,16 @@ function labels(count: number): Label[] {
   }));
 }
 
-/** A plain office printer's resolution. */
-const DPI = 300;
-
 describe('label PDF read back', () => {
+  // sheets at an office printer's 300 and 600 dpi, the roll at a label printer's 203 dpi (8 dots/mm)
   it.each([
-    ['a4-3x8', 26, 2, 24],
-    ['a4-4x10', 12, 1, 12],
-    ['roll-58', 3, 3, 1],
+    ['a4-3x8', 26, 2, 24, 300],
+    ['a4-4x10', 12, 1, 12, 300],
+    ['a4-4x10', 12, 1, 12, 600],
+    ['roll-58', 3, 3, 1, 203],
   ] as const)(
-    '%s: %i labels on %i pages, the first page’s %i codes decode with the app’s reader',
-    async (id: LabelLayoutId, count, pages, onFirst) => {
+    '%s: %i labels on %i pages, the first page’s %i codes decode with the app’s reader at %i dpi',
+    async (id: LabelLayoutId, count, pages, onFirst, dpi) => {
       const made = labels(count);
       const bytes = await labelPdf(made, labelLayout(id), labelFontFiles);
       const doc = await getDocument({ data: bytes, verbosity: 0 }).promise;
@@ -105,13 +104,13 @@ describe('label PDF read back', () => {
         expect(doc.numPages).toBe(pages);
         const first = made.slice(0, onFirst);
         const layout = labelLayout(id);
-        const drawn = await renderPage(doc, 1, DPI);
+        const drawn = await renderPage(doc, 1, dpi);
         // each label as a scanner sees it, on its own: its cell of the sheet holds its code and no other
         const read: string[][] = [];
         for (let i = 0; i < first.length; i++) {
           const column = i % layout.columns;
           const row = Math.floor(i / layout.columns);
-          const cell = crop(drawn, DPI, {
+          const cell = crop(drawn, dpi, {
             x: layout.left + column * (layout.width + layout.gapX),
             y: layout.top + row * (layout.height + layout.gapY),
             width: layout.width,
