@@ -43,6 +43,21 @@ describe('flattenBackground', () => {
   });
 });
 
+describe('text under a shadow', () => {
+  it('keeps strokes in a deep shadow across the paper while the noise of the shadow turns white', () => {
+    // Paper with strokes everywhere; a hand's shadow darkens the right half to 40 %.
+    const shaded = draw(240, 200, (x, y) => {
+      const shade = x >= 120 ? 0.4 : 1;
+      const stroke = x % 24 < 4 && y % 30 < 20;
+      const noise = (x * 7 + y * 13) % 5;
+      return Math.round((stroke ? 30 : 235 + noise) * shade);
+    });
+    const flat = flattenBackground(shaded, 24);
+    for (const x of [49, 145, 169, 193]) expect(at(flat, x, 5)).toBeLessThan(100);
+    for (const x of [60, 156, 180, 204]) expect(at(flat, x, 5)).toBeGreaterThan(200);
+  });
+});
+
 describe('estimateTextHeight', () => {
   it.each([
     ['rows of 20 px ink', 20, 5, 20],

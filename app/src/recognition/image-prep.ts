@@ -236,6 +236,8 @@ function extremeFilter(image: GrayImage, radius: number, max: boolean): GrayImag
 
 /** A background level below this share of the paper's nearby is the surface beside the paper. */
 const BESIDE_PAPER = 0.72;
+/** There, a pixel at most this share of its surroundings' level is a stroke. */
+const INK_IN_SHADOW = 0.55;
 
 /**
  * Divides every pixel by the paper's brightness around it, taken as the closing of a half-size
@@ -281,12 +283,10 @@ export function flattenBackground(image: GrayImage, radius: number): GrayImage {
       const paper =
         (near[r0 + x0] * (1 - wx) + near[r0 + x1] * wx) * (1 - wy) +
         (near[r1 + x0] * (1 - wx) + near[r1 + x1] * wx) * wy;
-      if (level < BESIDE_PAPER * paper) {
-        out[i] = 255;
-        continue;
-      }
       const v = (data[i] * 255) / Math.max(level, 16) + 0.5;
-      out[i] = Math.min(v, 255);
+      // Beside the paper only strokes far darker than their surroundings are kept: text under the
+      // shadow of a hand, which is paper too; the table's noise turns white.
+      out[i] = level < BESIDE_PAPER * paper && v > INK_IN_SHADOW * 255 ? 255 : Math.min(v, 255);
     }
   }
   return grayImage(width, height, out);

@@ -354,6 +354,18 @@ describe('counts, colours and sizes under a code', () => {
     ]);
   });
 
+  it('never pairs an amount printed beside the label of a sum', () => {
+    // The last item's price went unread: the subtotal below it is no price of the item.
+    const lines = parse(
+      page([ln('ヒートテック', 60), ln(A, 100), ln('小計 1点', 220), price('¥1,990', 220)]),
+    );
+    expect(lines.map((l) => [l.barcode, l.costJpy])).toEqual([[A, undefined]]);
+    const taxed = parse(
+      page([ln('ヒートテック', 60), ln(A, 100), ln('(内消費税等', 220), price('¥1,990)', 220)]),
+    );
+    expect(taxed[0].costJpy).toBeUndefined();
+  });
+
   it('takes no count from the next item’s name row, such as a pack of three', () => {
     const lines = parse(
       slip([

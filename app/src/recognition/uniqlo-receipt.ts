@@ -65,6 +65,7 @@ interface EanRec {
 /** A line whose largest number is a plausible price. */
 interface PriceLine {
   readonly top: number;
+  readonly bottom: number;
   readonly left: number;
   readonly text: string;
 }
@@ -72,6 +73,7 @@ interface PriceLine {
 /** Any line that is not a code line: details under a code, amounts, the receipt's head and foot. */
 interface TextLine {
   readonly top: number;
+  readonly bottom: number;
   readonly left: number;
   readonly text: string;
 }
@@ -98,6 +100,8 @@ const SIZE_TEXT = /サ\s*イ\s*ズ\s*[:;]?\s*([0-9A-Za-z]+)/;
 const COUNTS = [/(\d{1,4})\s*点/, /[×✕xX]\s*(\d{1,4})(?![\d,])/, /(\d{1,4})\s*個/];
 /** The receipt's totals state counts of their own ("小計 5点"): never an item's. */
 const TOTALS = /小計|合計|点数|お預|お釣/;
+/** The labels of the receipt's sums: the amount beside one is never an item's price. */
+const SUM_LABEL = /小計|合計|対象|税|お預|お釣/;
 const UNIT_PRICE = /[@＠]\s*[¥\\￥]?\s*(\d[\d,]*)/;
 const RECEIPT_TIME =
   /(\d{4})\s*[年/.-]\s*(\d{1,2})\s*[月/.-]\s*(\d{1,2})\s*日?\D{0,8}?(\d{1,2})\s*[:：]\s*(\d{2})/;
@@ -168,16 +172,28 @@ function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceL
         codes.push({ top: box.top, left: box.left, code, name, rest: squeezed.replace(code, '') });
         continue;
       }
-      texts.push({ top: box.top, left: box.left, text });
+      texts.push({ top: box.top, bottom: box.bottom, left: box.left, text });
       const price = priceValue(text);
       if (price !== undefined && price >= MIN_PRICE && price < PRICE_LIMIT) {
-        prices.push({ top: box.top, left: box.left, text });
+        prices.push({ top: box.top, bottom: box.bottom, left: box.left, text });
       }
       // The candidate survives being taken, so codes with no name line between them share it.
       if (isNameRow(text)) name = text.trim();
     }
   }
-  return { codes, prices, texts };
+  return { codes, prices: prices.filter((p) => !besideSumLabel(p, texts)), texts };
+}
+
+/** An amount printed on one row with, left of it, the label of one of the receipt's sums. */
+function besideSumLabel(amount: PriceLine, texts: readonly TextLine[]): boolean {
+  const height = amount.bottom - amount.top;
+  return texts.some(
+    (t) =>
+      t.left < amount.left &&
+      SUM_LABEL.test(t.text) &&
+      Math.min(t.bottom, amount.bottom) - Math.max(t.top, amount.top) >
+        0.5 * Math.min(height, t.bottom - t.top),
+  );
 }
 
 /** Groups codes into columns by their left edge, columns in the order their first code was read. */
@@ -237,9 +253,9 @@ interface Details {
   unitPrice?: number;
 }
 
-function readDetails(lines: readonly TextLine[]): Details {
+function readDetails(lines: readonly string[]): Details {
   const details: Details = {};
-  for (const { text } of lines) {
+  for (const text of lines) {
     const plain = text.normalize('NFKC');
     details.colorCode ??= COLOUR_CODE.exec(plain)?.[1];
     const size = SIZE_TEXT.exec(plain)?.[1];
@@ -335,7 +351,7 @@ export function parseReceipt(recognized: RecognizedText): ParsedReceipt {
       const own = texts.filter(
         (t) => t.top > rec.top && t.top < below && t.left < priceEdge && t.left > edge - pitch,
       );
-      const details = readDetails([{ ...rec, text: rec.rest }, ...own]);
+      const details = readDetails([rec.rest, ...own.map((t) => t.text)]);
       const count = details.count ?? (amount ? countIn(amount.text) : undefined) ?? 1;
       const cost = pieceCost(amount?.price, count, details.unitPrice);
       const line = new ReceiptLine(rec.code, rec.name, cost, count);
