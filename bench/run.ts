@@ -1,5 +1,5 @@
 /**
- * The whole benchmark: `npm run bench` (`-- --only=start,sales,search,scan,ocr,till,offline`, `--runs=N` app loads,
+ * The whole benchmark: `npm run bench` (`-- --only=start,sales,search,scan,ocr,till,offline,receive`, `--runs=N` app loads,
  * `--seconds=N` per load run, `--sizes=1000,100000,1000000`, `--no-postgres`). Prints one table in which every figure
  * stands beside its reference measured in the same run, then the details and the scan and OCR benches.
  * Figures on a busy machine are noisy: the load is printed with each section.
@@ -21,7 +21,7 @@ const args = process.argv.slice(2);
 function option(name: string): string | undefined {
   return args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 }
-const only = new Set((option('only') ?? 'start,sales,search,scan,ocr,till,offline').split(','));
+const only = new Set((option('only') ?? 'start,sales,search,scan,ocr,till,offline,receive').split(','));
 const runs = Number(option('runs') ?? 11);
 const seconds = Number(option('seconds') ?? 3);
 const sizes = (option('sizes') ?? '1000,100000,1000000').split(',').map(Number);
@@ -243,6 +243,7 @@ async function main(): Promise<void> {
     if (only.has('ocr')) externalBench('OCR', ['tsx', 'bench/ocr/run.ts']);
     if (only.has('till')) externalBench('Till', ['tsx', 'bench/till/run.ts']);
     if (only.has('offline')) externalBench('Offline', ['tsx', 'bench/offline/run.ts']);
+    if (only.has('receive')) externalBench('Receiving', ['tsx', 'bench/receive/run.ts']);
   } finally {
     await postgres?.stop();
     rmSync(work, { recursive: true, force: true });

@@ -81,3 +81,22 @@ it('the sign-in screen does not load the home screen, nor home the sign-in scree
   expect(login).not.toContain(chunkOf('src/screens/home-screen.tsx').fileName);
   expect(home).not.toContain(chunkOf('src/screens/login-screen.tsx').fileName);
 });
+
+it('the label writer, its fonts and the barcode encoder load only when labels are made', () => {
+  const labels = chunkOf('src/labels/make-labels.ts');
+  const writer = withStaticImports(labels);
+  const modulesOf = (list: readonly Chunk[]) => list.flatMap((c) => Object.keys(c.modules));
+  expect(modulesOf(writer).some((m) => m.includes('/pdf-lib/'))).toBe(true);
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry) throw new Error('the build has no entry chunk');
+  for (const start of [
+    entry,
+    chunkOf('src/screens/login-screen.tsx'),
+    chunkOf('src/screens/home-screen.tsx'),
+  ]) {
+    const loaded = modulesOf(withStaticImports(start));
+    expect(
+      loaded.filter((m) => /\/(pdf-lib|@pdf-lib|bwip-js|fontkit)\//.test(m) || m.includes('src/labels/')),
+    ).toEqual([]);
+  }
+});
