@@ -60,6 +60,8 @@ for (const scheme of ['light', 'dark'] as const) {
     test('sign-in, home, till, scanner, history, sale, hand-over', async ({ page, shop }) => {
       const login = await LoginPage.open(page);
       await check(page, 'login');
+      await page.getByRole('textbox', { name: 'Бизнесийн нэр' }).focus();
+      await check(page, 'login-shop-field'); // its hint shows
       await login.submit('bad shop', shop.owner);
       await expect(page.getByRole('alert')).toHaveText('Бизнесийн нэрээ оруулна уу.');
       await page.getByRole('button', { name: 'Нууц үгийг харуулах' }).click();

@@ -6,7 +6,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export interface LookProblems {
   /** The page scrolls sideways. */
   overflow: string[];
-  /** Something reaches past the left or right edge of the screen, or a fixed bar past the bottom. */
+  /**
+   * Something reaches past the left or right edge of the screen, or a fixed bar past the bottom; a
+   * field's value or hint wider than the field.
+   */
   clipped: string[];
   /** A button, field or check box less than 48 px tall. */
   small: string[];
@@ -90,6 +93,28 @@ function measure(): LookProblems {
       problems.clipped.push(
         `${name(el)} shows ${el.clientWidth}px of its ${el.scrollWidth}px value "${el.value}"`,
       );
+    }
+    // An empty field's hint that does not fit ends mid-word.
+    if (
+      el instanceof HTMLInputElement &&
+      el.value === '' &&
+      el.placeholder !== '' &&
+      getComputedStyle(el, '::placeholder').opacity !== '0'
+    ) {
+      const style = getComputedStyle(el);
+      const pen = document.createElement('canvas').getContext('2d');
+      if (pen) {
+        pen.font = style.font;
+        pen.letterSpacing = style.letterSpacing;
+        const room =
+          el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        const wide = pen.measureText(el.placeholder).width;
+        if (wide > room + 1) {
+          problems.clipped.push(
+            `${name(el)} shows ${Math.round(room)}px of its ${Math.round(wide)}px hint "${el.placeholder}"`,
+          );
+        }
+      }
     }
     const position = getComputedStyle(el).position;
     if ((position === 'fixed' || position === 'sticky') && box.bottom > height + 1 && box.top < height) {

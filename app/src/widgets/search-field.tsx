@@ -62,8 +62,9 @@ export function SearchField({
         },
         // The field is a filled surface: an outline only while it has the focus.
         '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
-        // A hint wider than a 360 px phone's field ends in "…" rather than mid-word.
-        '& .MuiOutlinedInput-input': { pr: 0.5, textOverflow: 'ellipsis' },
+        // The till's hint fits a 360 px phone's field, with room to spare for a wider font; a longer
+        // one ends in "…" rather than mid-word.
+        '& .MuiOutlinedInput-input': { pr: 0.5, letterSpacing: 0.25, textOverflow: 'ellipsis' },
       }}
       slotProps={{
         htmlInput: {
