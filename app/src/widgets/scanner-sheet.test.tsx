@@ -450,6 +450,7 @@ describe('scanning many items in one go', () => {
   /** Opens the sheet in continuous mode; `take` answers each code with what the test scripts. */
   async function openContinuous(
     answer: (code: string) => Promise<string | undefined> = async (c) => `#${c}`,
+    stopped?: () => boolean,
   ) {
     render(
       <ThemeProvider theme={tovraTheme('light')}>
@@ -467,6 +468,7 @@ describe('scanning many items in one go', () => {
           taken.push(code);
           return answer(code);
         },
+        stopped,
       });
     });
     await waitFor(() => expect(scanner.live).toBe(true));
@@ -552,5 +554,23 @@ describe('scanning many items in one go', () => {
     expect(scanner.live).toBe(false);
     expect(scanner.calls).toEqual(['start', 'stop']);
     expect(taken).toEqual([EAN13]);
+  });
+
+  it('once the screen says scanning cannot go on, the sheet closes after that code and drops the codes waiting', async () => {
+    const first = deferred<string | undefined>();
+    let gone = false;
+    const { taken, closed } = await openContinuous(
+      (code) => (code === EAN13 ? first.promise : Promise.resolve(`#${code}`)),
+      () => gone,
+    );
+    await frames(2, [EAN13, 'ean_13']);
+    await frames(2, [EAN8, 'ean_8']);
+    expect(taken).toEqual([EAN13]);
+    gone = true;
+    await act(async () => first.resolve(undefined));
+    await closed;
+    expect(taken).toEqual([EAN13]);
+    expect(scanner.live).toBe(false);
+    expect(tone.beeps).toBe(0);
   });
 });
