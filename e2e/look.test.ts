@@ -171,6 +171,11 @@ for (const scheme of ['light', 'dark'] as const) {
       const receive = await shipments.open(DEMO_SHIPMENT.name);
       await expect(receive.lines).toHaveCount(DEMO_SHIPMENT.items.length);
       await check(page, 'receive');
+      await page.getByRole('button', { name: 'Нэмэх', exact: true }).click();
+      await expect(page.getByRole('menuitem', { name: 'Шинэ бараа' })).toBeVisible();
+      await check(page, 'receive-add-menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
       await receive.search.fill(inStock.brand);
       await expect(page.getByRole('list', { name: 'Хайлтын илэрц' })).toBeVisible();
       await check(page, 'receive-search-results');
@@ -190,6 +195,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await receive.longPress(receive.lines.first());
       await expect(receive.heading('1 сонгосон')).toBeVisible();
       await check(page, 'receive-selection');
+      await page.getByRole('button', { name: 'Шошго хэвлэх' }).click();
+      await expect(page.getByRole('radiogroup', { name: 'Шошгоны хуудас' })).toBeVisible();
+      await check(page, 'labels-sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('radiogroup', { name: 'Шошгоны хуудас' })).toBeHidden();
       await page.getByRole('button', { name: 'Энэ ачаанаас хасах' }).click();
       await expect(page.getByRole('dialog', { name: 'Сонгосон барааг хасах уу?' })).toBeVisible();
       await check(page, 'receive-remove-question');
@@ -206,7 +216,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await review.chooseFromGallery(await receiptPhoto());
       await expect(review.rows).toHaveCount(RECEIPT_ITEMS.length, { timeout: 60_000 });
       await check(page, 'receipt-review-rows');
-      await page.getByRole('button', { name: 'Буцах' }).click();
+      const checking = await review.importAll(RECEIPT_ITEMS.length, DEMO_SHIPMENT.name);
+      await checking.typeCode(RECEIPT_ITEMS[0].code);
+      await expect(checking.lines.filter({ hasText: RECEIPT_ITEMS[0].name })).toContainText('1 / 1ш');
+      await check(page, 'receive-against-receipts');
+      await checking.receiveButton.click();
+      await expect(page.getByRole('list', { name: 'Зөрүү' })).toBeVisible();
+      await check(page, 'receive-differences-question');
+      await page.getByRole('dialog').getByRole('button', { name: 'Болих' }).click();
 
       await (await receive.close()).start();
       await expect(page.getByText('Бараа скан хийж эхлүүлнэ үү.')).toBeVisible();

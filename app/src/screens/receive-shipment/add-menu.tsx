@@ -1,6 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LabelIcon from '@mui/icons-material/Label';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Button, Divider, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
@@ -38,11 +37,11 @@ export function AddMenu({ actions }: { actions: AddMenuActions }) {
         variant="outlined"
         size="large"
         startIcon={<AddIcon />}
-        endIcon={<ExpandMoreIcon />}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ minHeight: 48, flexShrink: 0 }}
+        // as narrow as its label allows: the scan button beside it keeps its label on one line
+        sx={{ minHeight: 48, flexShrink: 0, px: 2 }}
       >
         Нэмэх
       </Button>

@@ -1,4 +1,5 @@
 import {
+  Box,
   DialogContent,
   FormControlLabel,
   List,
@@ -93,13 +94,16 @@ function ReceiveAgainstReceipts({
             : 'Тоолсон нь баримтаас зөрж байна:'
         }
       />
-      <DialogContent sx={{ pt: 0 }}>
+      {/* a long list of differences scrolls; the choice and the buttons stay in view below it */}
+      <DialogContent sx={{ pt: 0, pb: 0 }}>
         {short.length + beyond.length > 0 && (
-          <List disablePadding aria-label="Зөрүү" sx={{ mb: 1 }}>
+          <List disablePadding aria-label="Зөрүү">
             {section('Дутуу', short)}
             {section('Илүү', beyond)}
           </List>
         )}
+      </DialogContent>
+      <Box sx={{ px: 3, pt: 1 }}>
         <RadioGroup
           aria-label="Нөөцөд оруулах тоо"
           value={basis}
@@ -108,7 +112,7 @@ function ReceiveAgainstReceipts({
           <FormControlLabel value="counted" control={<Radio />} label={`Тоолсноор — ${counted}ш`} />
           <FormControlLabel value="receipt" control={<Radio />} label={`Баримтаар — ${receipts}ш`} />
         </RadioGroup>
-      </DialogContent>
+      </Box>
       <DialogButtons onCancel={() => close()} confirm={receiveAnswer} onConfirm={() => close(basis)} />
     </>
   );
