@@ -1,4 +1,4 @@
-import { Button, FormControlLabel, Radio, RadioGroup, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, Radio, RadioGroup, Typography } from '@mui/material';
 import { isValidEan13 } from '@tovra/gtin';
 import { useState } from 'react';
 import { type JsonObject, readInt, readString } from '../../api/json';
@@ -73,12 +73,14 @@ function LayoutForm({ count, close }: { count: number; close: Close<LabelLayoutI
             control={<Radio />}
             sx={{ minHeight: 48 }}
             label={
-              <>
-                <Typography component="span">{layout.title}</Typography>
-                <Typography component="span" variant="body2" color="text.secondary" sx={{ ml: 1 }}>
+              <Box sx={{ py: 0.5 }}>
+                <Typography component="span" sx={{ display: 'block' }}>
+                  {layout.title}
+                </Typography>
+                <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
                   {`${pagesFor(layout, count)} хуудас`}
                 </Typography>
-              </>
+              </Box>
             }
           />
         ))}

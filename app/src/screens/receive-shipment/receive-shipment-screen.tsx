@@ -307,7 +307,7 @@ export function ReceiveShipmentScreen({ shipmentId, title }: ReceiveShipmentScre
             size="large"
             startIcon={<QrCodeScannerIcon />}
             onClick={() => void scan()}
-            sx={{ flex: 1, minHeight: 48 }}
+            sx={{ flex: 1, minHeight: 48, px: 2 }}
           >
             Скан хийж нэмэх
           </Button>
