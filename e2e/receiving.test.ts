@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { fakeCameraArgs, fakeCameraVideo } from './support/fake-camera';
 import {
@@ -87,6 +88,28 @@ test('a new shipment is counted in, corrected, received, and its goods sell with
   await expect(receive.line('GU Shorts XL')).toContainText('2ш');
   await expect(receive.lines).toHaveCount(3);
   await page.screenshot({ path: join(shots, 'receive-shipment.png') });
+
+  // Its code is the back-end's: nothing on the goods carries it until its labels are printed, one a piece.
+  const shorts = ((await owner.get(`/api/shipments/${created.id}`)).shipment as Record<string, unknown>)
+    .items as Record<string, unknown>[];
+  const shortsCode = String(shorts.find((i) => i.product_name === 'GU Shorts XL')?.barcode);
+  expect(shortsCode).toMatch(/^29\d{11}$/);
+  await receive.fromAddMenu('Шошго хэвлэх');
+  await expect(page.getByText('2 шошго')).toBeVisible();
+  await page.getByRole('radio', { name: /^58 мм принтер/ }).check();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'PDF бэлдэх' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`шошго-${code}.pdf`);
+  const pdf = await getDocument({ data: new Uint8Array(readFileSync(await file.path())), verbosity: 0 })
+    .promise;
+  expect(pdf.numPages).toBe(2);
+  const text = (await (await pdf.getPage(1)).getTextContent()).items
+    .map((item) => ('str' in item ? item.str : ''))
+    .join('');
+  expect(text.replace(/\s+/g, '')).toContain('GUShortsXL');
+  expect(text.replace(/\s+/g, '')).toContain(shortsCode);
+  await pdf.destroy();
 
   // Correct a count in the edit sheet.
   await receive.setCount(cataloguedName, 3);
