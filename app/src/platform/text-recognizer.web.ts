@@ -26,6 +26,8 @@ const LANGUAGE: Record<EngineKind, string> = { 'jpn-page': 'jpn', 'eng-page': 'e
 /** Page segmentation: one uniform block of text for pages, one text line for crops. */
 const PAGE_MODE: Record<EngineKind, string> = { 'jpn-page': '6', 'eng-page': '6', 'eng-line': '7' };
 
+const withChoices = (kind: EngineKind) => kind === 'jpn-page' || kind === 'eng-line';
+
 function kindFor(script: TextScript, singleLine: boolean): EngineKind {
   if (singleLine) return 'eng-line';
   return script === 'japanese' ? 'jpn-page' : 'eng-page';
@@ -124,17 +126,17 @@ export function createTesseractRecognizer(
       if (closed) throw new Error('recognizer closed');
       const kind = kindFor(script, recognizeOptions.singleLine ?? false);
       const input = await engineInput(image);
-      const withChoices = kind === 'jpn-page';
+      const choices = withChoices(kind);
       const characters = recognizeOptions.characters ?? '';
       const result = await poolFor(kind).run(async (engine) => {
         if (engine.characters !== characters) {
           await engine.worker.setParameters({ tessedit_char_whitelist: characters });
           engine.characters = characters;
         }
-        return engine.worker.recognize(input, {}, { blocks: true, text: false, hocr: withChoices });
+        return engine.worker.recognize(input, {}, { blocks: true, text: false, hocr: choices });
       });
-      const choices = withChoices && result.data.hocr ? parseSymbolChoices(result.data.hocr) : undefined;
-      return pageToRecognizedText(result.data, choices);
+      const alternatives = choices && result.data.hocr ? parseSymbolChoices(result.data.hocr) : undefined;
+      return pageToRecognizedText(result.data, alternatives);
     },
     async close(): Promise<void> {
       closed = true;
@@ -163,9 +165,9 @@ async function startWorker(kind: EngineKind, paths: EnginePaths): Promise<Engine
     thresholding_method: '2',
     preserve_interword_spaces: '1',
   });
-  // Japanese pages also list each character's alternatives (from the model's output per glyph) in
-  // the hOCR, for the reader's rules that settle doubtful glyphs.
-  if (lang === 'jpn')
+  // Japanese pages and single lines also list each character's alternatives (from the model's output
+  // per glyph) in the hOCR, for the reader's rules that settle doubtful glyphs and amounts.
+  if (withChoices(kind))
     await worker.setParameters({
       lstm_choice_mode: '2',
       lstm_choice_iterations: '1',

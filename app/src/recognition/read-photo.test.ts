@@ -125,6 +125,37 @@ describe('reading a photo', () => {
     expect(calls[1].characters).toBeUndefined();
   });
 
+  it('keeps the glyphs of an amount read again, with their alternatives, in pixels of the photo', async () => {
+    installDecoder();
+    const page: RecognizedText = { blocks: [{ lines: [line('yi990', 840, 1000)] }] };
+    const glyphBox = { left: 20, top: 14, right: 34, bottom: 49 };
+    const recognizer: TextRecognizer = {
+      wantsPreparedPages: true,
+      async recognize(_image, _script, options) {
+        if (!options?.singleLine) return structuredClone(page);
+        const glyph = {
+          text: '9',
+          box: glyphBox,
+          confidence: 0.8,
+          choices: [{ text: '5', confidence: 0.6 }],
+        };
+        const words = [{ text: '¥990', box: glyphBox, joined: false, glyphs: [glyph] }];
+        return { blocks: [{ lines: [{ text: '¥990', box: glyphBox, words }] }] };
+      },
+      async close() {},
+    };
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese');
+    const [kept] = read.blocks[0].lines[0].words?.[0].glyphs ?? [];
+    // The crop began 0.4 line heights (14 px) left of and above the line.
+    expect(kept.box).toEqual({
+      left: 1006 / SCALE,
+      top: 840 / SCALE,
+      right: 1020 / SCALE,
+      bottom: 875 / SCALE,
+    });
+    expect(kept.choices).toEqual([{ text: '5', confidence: 0.6 }]);
+  });
+
   it('keeps the first reading when the Latin one holds no valid code either', async () => {
     installDecoder();
     const { recognizer } = engine(receipt(), ['¥1,990', '2000123456781']);

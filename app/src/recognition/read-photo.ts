@@ -3,6 +3,8 @@ import type {
   GrayPixels,
   RecognizedLine,
   RecognizedText,
+  RecognizedWord,
+  TextBox,
   TextRecognizer,
   TextScript,
 } from '../platform/text-recognizer';
@@ -134,32 +136,54 @@ async function rereadAmounts(
   const amounts = allLines(read).filter((line) => isAmountLine(line.text) || mayBeMisreadAmount(line.text));
   await Promise.all(
     amounts.map(async (line) => {
-      const text = await readCrop(image, line, recognizer, rules.digitsOnly ? AMOUNT_CHARACTERS : undefined);
-      if (text !== undefined && /\d/.test(text)) {
-        line.text = text;
-        line.words = undefined;
+      const again = await readCrop(image, line, recognizer, rules.digitsOnly ? AMOUNT_CHARACTERS : undefined);
+      if (again !== undefined && /\d/.test(again.text)) {
+        line.text = again.text;
+        // The glyphs (with the engine's alternatives) stay for the check against the receipt's total.
+        line.words = again.words;
       }
     }),
   );
 }
 
-/** The line read again on its own in Latin; undefined for a sliver (a stray mark read as a digit). */
+/**
+ * The line read again on its own in Latin, with its words in pixels of the page when it came back
+ * as one line; undefined for a sliver (a stray mark read as a digit).
+ */
 async function readCrop(
   image: GrayPixels,
   line: RecognizedLine,
   recognizer: TextRecognizer,
   characters: string | undefined,
-): Promise<string | undefined> {
-  const crop = cropLine(image, line);
+): Promise<{ text: string; words: RecognizedWord[] | undefined } | undefined> {
+  const { crop, left, top } = cropLine(image, line);
   if (crop.width < MIN_CROP || crop.height < MIN_CROP) return undefined;
-  const again = await recognizer.recognize(crop, 'latin', {
-    singleLine: true,
-    ...(characters !== undefined && { characters }),
-  });
-  return allLines(again)
+  const again = allLines(
+    await recognizer.recognize(crop, 'latin', {
+      singleLine: true,
+      ...(characters !== undefined && { characters }),
+    }),
+  );
+  const text = again
     .map((l) => l.text)
     .join(' ')
     .trim();
+  const words = again.length === 1 ? again[0].words?.map((w) => shiftWord(w, left, top)) : undefined;
+  return { text, words };
+}
+
+function shiftWord(word: RecognizedWord, dx: number, dy: number): RecognizedWord {
+  const shift = (b: TextBox): TextBox => ({
+    left: b.left + dx,
+    top: b.top + dy,
+    right: b.right + dx,
+    bottom: b.bottom + dy,
+  });
+  return {
+    ...word,
+    box: shift(word.box),
+    ...(word.glyphs && { glyphs: word.glyphs.map((g) => ({ ...g, box: shift(g.box) })) }),
+  };
 }
 
 const MIN_CROP = 12;
@@ -184,15 +208,15 @@ async function rereadCodes(
   await Promise.all(
     doubtful.map(async (line) => {
       const again = await readCrop(image, line, recognizer, rules.digitsOnly ? CODE_CHARACTERS : undefined);
-      if (again !== undefined && holdsValidCode(again)) {
-        line.text = again;
+      if (again !== undefined && holdsValidCode(again.text)) {
+        line.text = again.text;
         line.words = undefined;
       }
     }),
   );
 }
 
-function cropLine(image: GrayPixels, line: RecognizedLine): GrayPixels {
+function cropLine(image: GrayPixels, line: RecognizedLine): { crop: GrayPixels; left: number; top: number } {
   const pad = Math.round((line.box.bottom - line.box.top) * 0.4);
   const x0 = Math.max(0, Math.floor(line.box.left) - pad);
   const y0 = Math.max(0, Math.floor(line.box.top) - pad);
@@ -201,7 +225,7 @@ function cropLine(image: GrayPixels, line: RecognizedLine): GrayPixels {
   const out = grayImage(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
   for (let y = y0; y < y1; y++)
     out.data.set(image.data.subarray(y * image.width + x0, y * image.width + x1), (y - y0) * out.width);
-  return out;
+  return { crop: out, left: x0, top: y0 };
 }
 
 function scaleBoxes(recognized: RecognizedText, scale: number): RecognizedText {

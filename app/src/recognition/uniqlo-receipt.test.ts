@@ -366,6 +366,102 @@ describe('counts, colours and sizes under a code', () => {
     expect(taxed[0].costJpy).toBeUndefined();
   });
 
+  describe('the check against the receipt’s total', () => {
+    /** An amount read glyph by glyph; `doubt` gives the glyph at an index another digit the engine weighed. */
+    const weighed = (text: string, top: number, doubt: Record<number, string> = {}): RecognizedLine => {
+      const line = price(text, top);
+      const glyphs = [...text].map((char, i) => ({
+        text: char,
+        box: line.box,
+        confidence: 0.9,
+        choices: [
+          { text: char, confidence: 0.8 },
+          ...(doubt[i] ? [{ text: doubt[i], confidence: 0.7 }] : []),
+        ],
+      }));
+      return { ...line, words: [{ text, box: line.box, joined: false, glyphs }] };
+    };
+    const slipWith = (
+      first: RecognizedLine | undefined,
+      second: RecognizedLine,
+      totals: string[],
+      head = true,
+    ) =>
+      page([
+        ...(head ? [ln('2025年05月01日 14:05', 0)] : []),
+        ln('ヒートテック', 60),
+        ln(A, 100),
+        ...(first ? [first] : []),
+        ln('エアリズム', 190),
+        ln(B, 220),
+        second,
+        ln('ショッピングバッグ(大)', 400),
+        price('¥10', 400),
+        ...totals.flatMap((total, i) => [
+          ln(i === 0 ? '小計 3点' : '合計', 460 + 60 * i),
+          price(total, 460 + 60 * i),
+        ]),
+      ]);
+    const costs = (text: RecognizedText) => parse(text).map((l) => l.costJpy);
+
+    it.each<[string, RecognizedLine, RecognizedLine, string[], Array<number | undefined>]>([
+      // ¥4,590 + ¥1,990 + ¥10 misses ¥6,990; the 5 read where the engine also weighed a 9 makes it.
+      [
+        'mends the one digit that makes the sum',
+        weighed('¥4,590', 220, { 3: '9' }),
+        weighed('¥1,990', 340),
+        ['¥6,990', '¥6,990'],
+        [4990, 1990],
+      ],
+      // Two changes would make the sum: neither is taken.
+      [
+        'changes nothing when two digits could',
+        weighed('¥4,590', 220, { 3: '9' }),
+        weighed('¥1,590', 340, { 3: '9' }),
+        ['¥6,590', '¥6,590'],
+        [4590, 1590],
+      ],
+      // The total read only once is no total to check against.
+      [
+        'changes nothing without two agreeing totals',
+        weighed('¥4,590', 220, { 3: '9' }),
+        weighed('¥1,990', 340),
+        ['¥6,990', '¥6,900'],
+        [4590, 1990],
+      ],
+      // A digit the engine never weighed is never put in.
+      [
+        'never puts in a digit the engine did not weigh',
+        weighed('¥4,590', 220, { 3: '8' }),
+        weighed('¥1,990', 340),
+        ['¥6,990', '¥6,990'],
+        [4590, 1990],
+      ],
+    ])('%s', (_, first, second, totals, expected) => {
+      expect(costs(slipWith(first, second, totals))).toEqual(expected);
+    });
+
+    it('gives the one line without a price what the total leaves for it, but only on a whole receipt', () => {
+      expect(costs(slipWith(undefined, weighed('¥1,990', 340), ['¥6,990', '¥6,990']))).toEqual([4990, 1990]);
+      // A subtotal of more pieces than were read: an item went unread, and the total holds its price too.
+      const unread = slipWith(undefined, weighed('¥1,990', 340), ['¥6,990', '¥6,990']);
+      unread.blocks[0].lines = unread.blocks[0].lines.map((l) =>
+        l.text === '小計 3点' ? { ...l, text: '小計 4点' } : l,
+      );
+      expect(costs(unread)).toEqual([undefined, 1990]);
+      // Without the receipt's head the photo may show only its end: the total covers lines not on it.
+      expect(costs(slipWith(undefined, weighed('¥1,990', 340), ['¥6,990', '¥6,990'], false))).toEqual([
+        undefined,
+        1990,
+      ]);
+      expect(
+        costs(
+          slipWith(weighed('¥4,590', 220, { 3: '9' }), weighed('¥1,990', 340), ['¥6,990', '¥6,990'], false),
+        ),
+      ).toEqual([4590, 1990]);
+    });
+  });
+
   it('takes no count from the next item’s name row, such as a pack of three', () => {
     const lines = parse(
       slip([

@@ -2,7 +2,13 @@ import { isValidEan13 } from '@tovra/gtin';
 import { colorForCode, SIZES } from '@tovra/product-attributes';
 import { debugLog } from '../platform/debug-log';
 import { getImagePicker } from '../platform/image-picker';
-import { createTextRecognizer, type RecognizedText, type TextRecognizer } from '../platform/text-recognizer';
+import {
+  createTextRecognizer,
+  type RecognizedGlyph,
+  type RecognizedText,
+  type TextRecognizer,
+} from '../platform/text-recognizer';
+import { oneDigitAlternatives } from './amount-alternatives';
 import { readPhoto } from './read-photo';
 
 /** One product read from a receipt. The review screen edits it in place; only the code is fixed. */
@@ -68,6 +74,8 @@ interface PriceLine {
   readonly bottom: number;
   readonly left: number;
   readonly text: string;
+  /** The glyphs the engine read, with its alternatives, when it reported them. */
+  readonly glyphs: readonly RecognizedGlyph[];
 }
 
 /** Any line that is not a code line: details under a code, amounts, the receipt's head and foot. */
@@ -82,6 +90,7 @@ interface Priced {
   readonly top: number;
   readonly price: number;
   readonly text: string;
+  readonly glyphs: readonly RecognizedGlyph[];
 }
 
 // Deliberately not in Unicode mode: \d is ASCII only and \s takes the ideographic space too.
@@ -102,6 +111,9 @@ const COUNTS = [/(\d{1,4})\s*点/, /[×✕xX]\s*(\d{1,4})(?![\d,])/, /(\d{1,4})\
 const TOTALS = /小計|合計|点数|お預|お釣/;
 /** The labels of the receipt's sums: the amount beside one is never an item's price. */
 const SUM_LABEL = /小計|合計|対象|税|お預|お釣/;
+const PIECES = /(\d{1,4})\s*点/;
+/** The labels of the lines that state the receipt's total. */
+const TOTAL_LABEL = /小計|合計|対象/;
 const UNIT_PRICE = /[@＠]\s*[¥\\￥]?\s*(\d[\d,]*)/;
 const RECEIPT_TIME =
   /(\d{4})\s*[年/.-]\s*(\d{1,2})\s*[月/.-]\s*(\d{1,2})\s*日?\D{0,8}?(\d{1,2})\s*[:：]\s*(\d{2})/;
@@ -164,7 +176,7 @@ function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceL
   const texts: TextLine[] = [];
   let name: string | undefined;
   for (const block of recognized.blocks) {
-    for (const { text, box } of block.lines) {
+    for (const { text, box, words } of block.lines) {
       const squeezed = text.replace(WHITESPACE, '');
       const code = CODE.exec(squeezed)?.[1];
       if (code !== undefined && validEan13(code)) {
@@ -175,25 +187,105 @@ function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceL
       texts.push({ top: box.top, bottom: box.bottom, left: box.left, text });
       const price = priceValue(text);
       if (price !== undefined && price >= MIN_PRICE && price < PRICE_LIMIT) {
-        prices.push({ top: box.top, bottom: box.bottom, left: box.left, text });
+        const glyphs = words?.flatMap((w) => w.glyphs ?? []) ?? [];
+        prices.push({ top: box.top, bottom: box.bottom, left: box.left, text, glyphs });
       }
       // The candidate survives being taken, so codes with no name line between them share it.
       if (isNameRow(text)) name = text.trim();
     }
   }
-  return { codes, prices: prices.filter((p) => !besideSumLabel(p, texts)), texts };
+  return { codes, prices: prices.filter((p) => !besideLabel(p, texts, SUM_LABEL)), texts };
 }
 
-/** An amount printed on one row with, left of it, the label of one of the receipt's sums. */
-function besideSumLabel(amount: PriceLine, texts: readonly TextLine[]): boolean {
+/** An amount printed on one row with, left of it, a label of the kind given. */
+function besideLabel(amount: TextLine, texts: readonly TextLine[], label: RegExp): boolean {
   const height = amount.bottom - amount.top;
   return texts.some(
     (t) =>
       t.left < amount.left &&
-      SUM_LABEL.test(t.text) &&
+      label.test(t.text) &&
       Math.min(t.bottom, amount.bottom) - Math.max(t.top, amount.top) >
         0.5 * Math.min(height, t.bottom - t.top),
   );
+}
+
+/**
+ * The receipt's total, when at least two of the lines that state it (合計, 小計, the taxed sum) agree;
+ * the slip prints it several times, so one misread copy does not make it.
+ */
+function statedTotal(texts: readonly TextLine[]): number | undefined {
+  const counts = new Map<number, number>();
+  for (const t of texts) {
+    const value = priceValue(t.text);
+    if (value === undefined || !besideLabel(t, texts, TOTAL_LABEL)) continue;
+    counts.set(value, (counts.get(value) ?? 0) + 1);
+  }
+  const agreed = [...counts].filter(([, n]) => n >= 2);
+  return agreed.length === 1 ? agreed[0][0] : undefined;
+}
+
+/** What the receipt's bags cost: the amounts on or beside a bag line. */
+function bagsCost(texts: readonly TextLine[]): number {
+  let sum = 0;
+  for (const t of texts) {
+    const value = priceValue(t.text);
+    if (value !== undefined && (BAG.test(t.text) || besideLabel(t, texts, BAG))) sum += value;
+  }
+  return sum;
+}
+
+/**
+ * Whether the count the subtotal states ("小計 5点") is the pieces read, with or without the bags
+ * (tills differ in whether a bag counts).
+ */
+function countsEveryPiece(paired: readonly PairedLine[], texts: readonly TextLine[]): boolean {
+  const stated = texts.map((t) => (/小計/.test(t.text) ? PIECES.exec(t.text)?.[1] : undefined)).find(Boolean);
+  if (stated === undefined) return false;
+  const pieces = paired.reduce((n, p) => n + p.line.quantity, 0);
+  const bags = texts.filter((t) => BAG.test(t.text)).length;
+  return Number(stated) === pieces || Number(stated) === pieces + bags;
+}
+
+/** A line built for a code, with the amount it was paired with. */
+interface PairedLine {
+  readonly line: ReceiptLine;
+  readonly amount: Priced | undefined;
+  readonly unitPrice: number | undefined;
+}
+
+/**
+ * Checks the lines against the receipt's total, when the photo shows the whole receipt (its time at
+ * the head, the total at the foot): one line without a price gets what the total leaves for it; when
+ * every line has one and together with the bags they miss the total, one digit of one amount is read
+ * as another digit the engine weighed for it, if exactly one such change makes the sum come out.
+ * Otherwise everything stays as read.
+ */
+function settleBySum(paired: readonly PairedLine[], texts: readonly TextLine[], mark: ReceiptMark): void {
+  const total = statedTotal(texts);
+  if (total === undefined || mark.time === undefined) return;
+  const cost = (p: PairedLine) => (p.line.costJpy ?? 0) * p.line.quantity;
+  const sum = paired.reduce((s, p) => s + cost(p), bagsCost(texts));
+  const unpriced = paired.filter((p) => p.line.costJpy === undefined);
+  if (unpriced.length === 1) {
+    // Only when the receipt's count of pieces shows that no item of it went unread.
+    if (!countsEveryPiece(paired, texts)) return;
+    const { line } = unpriced[0];
+    const left = (total - sum) / line.quantity;
+    if (Number.isSafeInteger(left) && left >= MIN_PRICE && left < PRICE_LIMIT) line.costJpy = left;
+    return;
+  }
+  if (unpriced.length > 0 || sum === total) return;
+  const fits: Array<[PairedLine, number]> = [];
+  for (const p of paired) {
+    if (!p.amount) continue;
+    for (const text of oneDigitAlternatives(p.amount.text, p.amount.glyphs)) {
+      const amount = priceValue(text);
+      if (amount === undefined || amount < MIN_PRICE || amount >= PRICE_LIMIT) continue;
+      const piece = pieceCost(amount, p.line.quantity, p.unitPrice);
+      if (piece !== undefined && sum - cost(p) + piece * p.line.quantity === total) fits.push([p, piece]);
+    }
+  }
+  if (fits.length === 1) fits[0][0].line.costJpy = fits[0][1];
 }
 
 /** Groups codes into columns by their left edge, columns in the order their first code was read. */
@@ -327,7 +419,7 @@ export function parseReceipt(recognized: RecognizedText): ParsedReceipt {
   const mark = readMark(recognized);
   if (codes.length === 0) return { lines: [], mark };
 
-  const table = new Map<string, ReceiptLine>();
+  const table = new Map<string, PairedLine>();
   for (const column of columns(codes)) {
     const unique: EanRec[] = [];
     const seen = new Set<string>();
@@ -342,7 +434,7 @@ export function parseReceipt(recognized: RecognizedText): ParsedReceipt {
     const priceEdge = edge + PRICE_EDGE_PITCHES * pitch;
     const candidates: Priced[] = prices
       .filter((p) => p.left > priceEdge)
-      .map((p) => ({ top: p.top, price: priceValue(p.text)!, text: p.text }));
+      .map((p) => ({ top: p.top, price: priceValue(p.text)!, text: p.text, glyphs: p.glyphs }));
 
     for (const [i, rec] of unique.entries()) {
       const amount = nearestPrice(rec.top + pitch, candidates, PAIR_WINDOW_PITCHES * pitch);
@@ -360,10 +452,13 @@ export function parseReceipt(recognized: RecognizedText): ParsedReceipt {
       line.color = colorForCode('Uniqlo', details.colorCode);
       const held = table.get(rec.code);
       // Map.set on a held key keeps its place in the output order.
-      if (!held || score(held) < score(line)) table.set(rec.code, line);
+      if (!held || score(held.line) < score(line))
+        table.set(rec.code, { line, amount, unitPrice: details.unitPrice });
     }
   }
-  return { lines: [...table.values()], mark };
+  const paired = [...table.values()];
+  settleBySum(paired, texts, mark);
+  return { lines: paired.map((p) => p.line), mark };
 }
 
 /**
