@@ -27,20 +27,15 @@ const stray = DEMO_PRODUCTS.find((p) => p.stock > 0 && !inShipment.has(p.barcode
 if (!stray) throw new Error('the demo shop has no product that sells freely');
 
 // The box as the camera sees it, one item after another: three tees, the jacket, the T-shirt and the
-// stray product; the trousers are missing. Each item leaves the camera's view for 2 s, long enough
-// for the same code to count again.
-const box = [tee.code, tee.code, tee.code, jacket.code, shirt.code, stray.barcode];
+// stray product; the trousers are missing. Another item passes between two tees, so each tee has been
+// out of view for seconds when it comes back and counts again.
+const box = [tee.code, jacket.code, tee.code, shirt.code, tee.code, stray.barcode];
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
     args: [
       ...chromiumArgs,
-      ...fakeCameraArgs(
-        fakeCameraSequence(
-          box.map((code) => ({ code, symbology: 'ean13' })),
-          { gapS: 2 },
-        ),
-      ),
+      ...fakeCameraArgs(fakeCameraSequence(box.map((code) => ({ code, symbology: 'ean13' })))),
     ],
   },
 });
