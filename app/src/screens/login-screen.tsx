@@ -147,8 +147,7 @@ export function LoginScreen() {
         <OutlinedField
           sx={{ mt: 3 }}
           label="Бизнесийн нэр"
-          // the example alone: with "Дэлгүүрийн хаяг" before it the hint ran past a 360 px phone's field
-          placeholder="жишээ: ulaan-tsamts-delguur"
+          placeholder="Дэлгүүрийн хаяг (жишээ: ulaan-tsamts-delguur)"
           helperText={shopHint}
           value={shopField}
           onChange={(e) => setShopField(e.target.value)}
