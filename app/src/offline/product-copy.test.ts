@@ -77,14 +77,14 @@ describe('the device’s copy of the shop’s products', () => {
     expect(searchCopy([tee, cap, coat, socks], text).map((p) => p.id)).toEqual(ids);
   });
 
-  it('answers a search by name, at most as many as the back-end would', () => {
+  it('answers a search newest first, at most as many as the back-end would', () => {
     const many = Array.from({ length: 60 }, (_, i) =>
-      product(100 + i, `Цамц ${String(59 - i).padStart(2, '0')}`, `29${i}`),
+      product(100 + i, `Цамц ${String(i).padStart(2, '0')}`, `29${i}`),
     );
     const found = searchCopy(many, 'цамц');
     expect(found).toHaveLength(searchLimit);
-    expect(found[0].name).toBe('Цамц 00');
-    expect(found.at(-1)?.name).toBe('Цамц 49');
+    expect(found[0].name).toBe('Цамц 59');
+    expect(found.at(-1)?.name).toBe('Цамц 10');
   });
 
   it('takes only what changed afterwards, and searches what it took', async () => {

@@ -26,14 +26,17 @@ function codeStartsWith(barcode: string, text: string): boolean {
   return /^0\d{0,12}$/.test(text) && barcode.length === 12 && barcode.startsWith(text.slice(1));
 }
 
-/** The search of the copy: the name holds the text in any case, or the code starts with it; by name. */
+/**
+ * The search of the copy: the name holds the text in any case, or the code starts with it; newest
+ * first, as the back-end answers.
+ */
 export function searchCopy(products: readonly CopiedProduct[], text: string): CopiedProduct[] {
   const q = text.trim();
   if (q === '') return [];
   const key = searchKey(q);
   return products
     .filter((p) => searchKey(p.name).includes(key) || codeStartsWith(p.barcode, q))
-    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
+    .sort((a, b) => b.id - a.id)
     .slice(0, searchLimit);
 }
 

@@ -429,6 +429,13 @@ const expectedAndCounted: Migration = {
   },
 };
 
+/** The shop's products newest first, the order of product search: an index walks them in it. */
+const productsNewestFirst: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('products_shop_newest').on('products').columns(['shop_id', 'id']).execute();
+  },
+};
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -442,6 +449,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_user_active': userActive,
         '0007_product_search_indexes': productSearchIndexes(dialect),
         '0008_expected_and_counted': expectedAndCounted,
+        '0009_products_newest_first': productsNewestFirst,
       };
     },
   };

@@ -14,8 +14,7 @@ async function unindexedSearch(db: Kysely<Database>, shopId: number, q: string):
     .select('id')
     .where('shop_id', '=', shopId)
     .where(matchesSearch(q))
-    .orderBy('name')
-    .orderBy('id')
+    .orderBy('id', 'desc')
     .limit(50)
     .execute();
   return rows.map((r) => r.id);
@@ -150,7 +149,7 @@ describe('product search', () => {
     expect(await searchProducts(db.kysely, shopId, 'бээлий')).toEqual([]);
   });
 
-  it('answers at most 50, the first by name, whichever way it searches', async () => {
+  it('answers at most 50, the newest, whichever way it searches', async () => {
     const now = new Date().toISOString();
     const rows = Array.from({ length: 120 }, (_, i) => ({
       shop_id: shopId,

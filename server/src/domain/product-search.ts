@@ -47,8 +47,8 @@ function matches(q: string, table: 'products' | 'page'): RawBuilder<SqlBool> {
 }
 
 /**
- * The matching products among some ids, in name order. The ids lead (a cross join keeps SQLite from
- * walking the shop's whole name index instead, to save the sort of a few rows).
+ * The matching products among some ids, newest first. The ids lead (a cross join keeps SQLite from
+ * walking the shop's rows instead).
  */
 async function matchingAmong(db: Queryable, shopId: number, q: string, ids: number[]): Promise<Product[]> {
   const found = await sql<Product>`
@@ -56,7 +56,7 @@ async function matchingAmong(db: Queryable, shopId: number, q: string, ids: numb
     from json_each(${JSON.stringify(ids)}) as wanted cross join products
     where products.id = wanted.value and products.shop_id = ${shopId}
       and ${matches(q, 'products')}
-    order by products.name, products.id
+    order by products.id desc
     limit ${SEARCH_LIMIT}`.execute(db);
   return found.rows;
 }
@@ -79,6 +79,49 @@ function afterPrefix(prefix: string): string | null {
 }
 
 /**
+ * The shop's newest products whose folded name holds `key`, at most SEARCH_LIMIT of them, from the
+ * trigram index in descending id: it reads matches newest first and stops at the limit, so a word that
+ * thousands of products hold costs no more than a rare one.
+ */
+async function newestByName(db: Queryable, shopId: number, key: string): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    select products.id from products_name_index
+    join products on products.id = products_name_index.rowid
+    where products_name_index match ${`"${key.replaceAll('"', '""')}"`} and products.shop_id = ${shopId}
+    order by products_name_index.rowid desc
+    limit ${SEARCH_LIMIT}`.execute(db);
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Ids of the shop's products whose code may start with the text (a superset: UPC-A lengths are checked
+ * later), from the folded-code index; null when there are more than the tuning's number of them.
+ */
+async function byCodePrefix(
+  db: Queryable,
+  shopId: number,
+  q: string,
+  tuning: SearchTuning,
+): Promise<number[] | null> {
+  const ids: number[] = [];
+  for (const { prefix } of codePrefixes(q)) {
+    const folded = asciiLower(prefix);
+    const upper = afterPrefix(folded);
+    const rows = await db
+      .selectFrom('products')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where(sql`lower(barcode)`, '>=', folded)
+      .$if(upper !== null, (qb) => qb.where(sql`lower(barcode)`, '<', upper))
+      .limit(tuning.candidates + 1)
+      .execute();
+    ids.push(...rows.map((r) => r.id));
+    if (ids.length > tuning.candidates) return null;
+  }
+  return ids;
+}
+
+/**
  * Ids of rows the indexes find for the text, or null when an index cannot answer it (a name text of
  * fewer than three characters) or finds more than the tuning's number of candidates.
  */
@@ -95,61 +138,47 @@ async function candidates(
     where products_name_index match ${`"${key.replaceAll('"', '""')}"`}
     limit ${tuning.candidates + 1}`.execute(db);
   if (byName.rows.length > tuning.candidates) return null;
-  const byCode: number[] = [];
-  for (const { prefix } of codePrefixes(q)) {
-    const folded = asciiLower(prefix);
-    const upper = afterPrefix(folded);
-    const rows = await db
-      .selectFrom('products')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where(sql`lower(barcode)`, '>=', folded)
-      .$if(upper !== null, (qb) => qb.where(sql`lower(barcode)`, '<', upper))
-      .limit(tuning.candidates + 1)
-      .execute();
-    byCode.push(...rows.map((r) => r.id));
-    if (byCode.length > tuning.candidates) return null;
-  }
+  const byCode = await byCodePrefix(db, shopId, q, tuning);
+  if (byCode === null) return null;
   return [...new Set([...byName.rows.map((r) => r.rowid), ...byCode])];
 }
 
 interface WalkRow {
   id: number;
-  name: string;
   hit: number;
   rows: number;
   from_end: number;
 }
 
 /**
- * Every product of the shop in name order, a page at a time, until enough match: quick when matches are
+ * The shop's products newest first, a page at a time, until enough match: quick when matches are
  * common, and when they are rare no page keeps the connection, and so every other request, waiting long.
  */
-async function walkInNameOrder(db: Queryable, shopId: number, q: string, tuning: SearchTuning) {
+async function walkNewestFirst(db: Queryable, shopId: number, q: string, tuning: SearchTuning) {
   const hits: number[] = [];
-  let after: { name: string; id: number } | null = null;
+  let below: number | null = null;
   for (;;) {
-    const from: { name: string; id: number } | null = after;
+    const from: number | null = below;
     const page: { rows: WalkRow[] } = await sql<WalkRow>`
       with page as materialized (
-        select id, name, name_search, barcode from products
-        where shop_id = ${shopId} ${from ? sql`and (name, id) > (${from.name}, ${from.id})` : sql.raw('')}
-        order by name, id
+        select id, name_search, barcode from products
+        where shop_id = ${shopId} ${from === null ? sql.raw('') : sql`and id < ${from}`}
+        order by id desc
         limit ${tuning.page}
       )
-      select id, name, hit, rows, from_end from (
-        select id, name,
+      select id, hit, rows, from_end from (
+        select id,
           ${matches(q, 'page')} as hit,
           count(*) over () as rows,
-          row_number() over (order by name desc, id desc) as from_end
+          row_number() over (order by id) as from_end
         from page
       )
       where hit or from_end = 1
-      order by name, id`.execute(db);
+      order by id desc`.execute(db);
     for (const row of page.rows) if (row.hit) hits.push(row.id);
     const last: WalkRow | undefined = page.rows.at(-1);
     if (hits.length >= SEARCH_LIMIT || !last || Number(last.rows) < tuning.page) break;
-    after = { name: last.name, id: last.id };
+    below = last.id;
     // the next page waits for the requests that came in meanwhile
     await new Promise((next) => setImmediate(next));
   }
@@ -170,7 +199,12 @@ export async function searchCandidates(
   return candidates(db, shopId, text.trim(), TUNING);
 }
 
-/** Products whose name holds the text (in any case) or whose code starts with it, by name; at most 50. */
+/**
+ * Products whose name holds the text (in any case) or whose code starts with it, newest first (the
+ * goods a shop received last are the ones on its shelves); at most 50. Newest first is an order the
+ * indexes hand out already sorted, so a word that most products hold is answered from the first
+ * matches, not by sorting them all.
+ */
 export async function searchProducts(
   db: Queryable,
   shopId: number,
@@ -180,18 +214,19 @@ export async function searchProducts(
   const q = text.trim();
   if (q === '') throw invalid(messages.blankSearch);
   if (isPostgres(db)) {
-    // the planner picks between the trigram and code indexes and the walk along the name index itself
+    // the planner picks between the trigram and code indexes and the walk down the shop's ids itself
     return db
       .selectFrom('products')
       .select(productColumns)
       .where('products.shop_id', '=', shopId)
       .where(matchesSearch(q))
-      .orderBy('products.name')
-      .orderBy('products.id')
+      .orderBy('products.id', 'desc')
       .limit(SEARCH_LIMIT)
       .execute();
   }
-  const ids = await candidates(db, shopId, q, tuning);
-  if (ids !== null) return ids.length === 0 ? [] : matchingAmong(db, shopId, q, ids);
-  return walkInNameOrder(db, shopId, q, tuning);
+  const key = searchKey(q);
+  const byCode = await byCodePrefix(db, shopId, q, tuning);
+  if ([...key].length < 3 || byCode === null) return walkNewestFirst(db, shopId, q, tuning);
+  const ids = [...new Set([...(await newestByName(db, shopId, key)), ...byCode])];
+  return ids.length === 0 ? [] : matchingAmong(db, shopId, q, ids);
 }

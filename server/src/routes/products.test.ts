@@ -48,7 +48,7 @@ describe('products', () => {
     };
   }
 
-  it('finds names containing the text in any case and codes starting with it, sorted by name', async () => {
+  it('finds names containing the text in any case and codes starting with it, newest first', async () => {
     const { search } = await catalogue();
     const polo = await search('POLO');
     expect(polo.status).toBe(200);
@@ -72,9 +72,9 @@ describe('products', () => {
     ]);
     expect((await search('  20000000000 ')).body.products.map((p: { name: string }) => p.name)).toEqual([
       '100% cotton_tee',
+      'Ноосон цамц',
       'Uniqlo Dresses S BLACK',
       'Uniqlo Polo Shirts M NAVY',
-      'Ноосон цамц',
     ]);
     // a code only matches from its start; LIKE wildcards in the text are plain characters
     expect((await search('0000015')).body.products).toEqual([]);
@@ -84,7 +84,7 @@ describe('products', () => {
     expect((await search('o_t')).body.products).toEqual([]); // would match "ott" as a wildcard
   });
 
-  it('answers at most 50 products', async () => {
+  it('answers at most 50 products, the newest', async () => {
     const { shop, search } = await catalogue();
     for (let i = 0; i < 55; i++) {
       await shop.product({
@@ -95,7 +95,8 @@ describe('products', () => {
     }
     const answer = await search('bulk item');
     expect(answer.body.products).toHaveLength(50);
-    expect(answer.body.products[0].name).toBe('Bulk item 00');
+    expect(answer.body.products[0].name).toBe('Bulk item 54');
+    expect(answer.body.products[49].name).toBe('Bulk item 05');
   });
 
   it('refuses a blank search', async () => {
@@ -280,8 +281,8 @@ describe('products', () => {
       await shop.product({ barcode: '036000241457', name: 'Cola', price_mnt: 1 });
       const names = async (q: string) => (await search(q)).body.products.map((p: { name: string }) => p.name);
       expect(await names('36000')).toEqual([]);
-      expect(await names('036000')).toEqual(['Coca', 'Cola']);
-      expect(await names('0036000')).toEqual(['Coca', 'Cola']);
+      expect(await names('036000')).toEqual(['Cola', 'Coca']);
+      expect(await names('0036000')).toEqual(['Cola', 'Coca']);
       expect(await names('0036000291452')).toEqual(['Coca']);
       expect(await names('03600024')).toEqual(['Cola']);
     });
