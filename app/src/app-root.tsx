@@ -1,9 +1,10 @@
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense, useLayoutEffect, useMemo } from 'react';
 import type { Session } from './api/session';
 import { SessionScope, useSession } from './api/session-scope';
 import { NavigatorHost } from './navigation/navigator';
+import { takeBootLogin } from './screens/boot-login';
 import { tovraTheme } from './theme';
 import { NotifyHost } from './util/notify';
 import { LogoImage } from './widgets/logo-image';
@@ -45,6 +46,12 @@ function StartScreen() {
 /** The root page, chosen from the session on every notification. */
 export function RootView() {
   const session = useSession();
+  const signedIn = !session.restoring && session.token !== null;
+  // the page's plain sign-in form is shown only when no user is stored; a session that opens home anyway
+  // takes it away
+  useLayoutEffect(() => {
+    if (signedIn) takeBootLogin();
+  }, [signedIn]);
   if (session.restoring) return <StartScreen />;
   // The gate keeps its place whichever screen it wraps, so it checks once per start.
   return (

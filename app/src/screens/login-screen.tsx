@@ -1,7 +1,7 @@
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, IconButton, InputAdornment, Typography } from '@mui/material';
-import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonObject, readString } from '../api/json';
 import { ApiException } from '../api/session';
 import { useSession } from '../api/session-scope';
@@ -10,6 +10,7 @@ import { BusyButton } from '../widgets/busy-button';
 import { LogoImage } from '../widgets/logo-image';
 import { OutlinedField } from '../widgets/outlined-field';
 import { VersionLabel } from '../widgets/version-label';
+import { type BootLogin, takeBootLogin } from './boot-login';
 
 const shopMessage = 'Бизнесийн нэрээ оруулна уу.';
 const connectMessage = 'Холбогдож чадсангүй. Интернэтээ шалгана уу.';
@@ -42,17 +43,37 @@ export function LoginScreen() {
   const [shownShop, setShownShop] = useState('');
   const prepared = useRef(false);
   const submitting = useRef(false);
+  const shopInput = useRef<HTMLInputElement>(null);
   const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const shopRef = useRef(shopField);
   shopRef.current = shopField;
+  const typedBefore = useRef<BootLogin | null>(null);
+
+  // What was typed into the page's plain form before the app ran is taken over with this first frame,
+  // in the same task, so every keystroke stays; a press of "Нэвтрэх" made meanwhile signs in now.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the form is taken once, on first attach
+  useLayoutEffect(() => {
+    const typed = takeBootLogin();
+    if (!typed) return;
+    typedBefore.current = typed;
+    setShopField(typed.shop);
+    setEmailField(typed.email);
+    setPasswordField(typed.password);
+    setPasswordShown(typed.passwordShown);
+    if (typed.focused) {
+      ({ shop: shopInput, email: emailInput, password: passwordInput })[typed.focused].current?.focus();
+    }
+    if (typed.submitted) void submit({ shop: typed.shop, email: typed.email, password: typed.password });
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the preparation runs once, on first attach
   useEffect(() => {
     if (prepared.current) return;
     prepared.current = true;
-    const stored = session.shop ?? '';
-    setShopField(stored);
+    // the plain form showed the stored shop and may have been typed into since: its text stays
+    const stored = typedBefore.current?.shop ?? session.shop ?? '';
+    if (!typedBefore.current) setShopField(stored);
     setShownShop(stored.trim());
     const trimmed = stored.trim();
     if (trimmed === '') return;
@@ -75,20 +96,22 @@ export function LoginScreen() {
   const brandName =
     brandingShown && publicBranding?.is_custom === true ? (readString(publicBranding, 'name') ?? '') : '';
 
-  async function submit() {
+  type Entered = { shop: string; email: string; password: string };
+
+  async function submit(entered: Entered = { shop: shopField, email: emailField, password: passwordField }) {
     // One sign-in per form: an Enter pressed again while one runs would ask for a second token.
     if (submitting.current) return;
     submitting.current = true;
     try {
-      await signIn();
+      await signIn(entered);
     } finally {
       submitting.current = false;
     }
   }
 
-  async function signIn() {
+  async function signIn(entered: Entered) {
     setError(null);
-    const shop = shopField.trim();
+    const shop = entered.shop.trim();
     setShownShop(shop);
     if (shop === '' || !isHostLabel(shop)) {
       setError(shopMessage);
@@ -96,7 +119,7 @@ export function LoginScreen() {
     }
     await session.setShop(shop);
     try {
-      await session.login(emailField.trim(), passwordField);
+      await session.login(entered.email.trim(), entered.password);
     } catch (failure) {
       if (!isOpen()) return;
       setError(failure instanceof ApiException ? failure.message : connectMessage);
@@ -152,6 +175,7 @@ export function LoginScreen() {
           value={shopField}
           onChange={(e) => setShopField(e.target.value)}
           onKeyDown={(e) => moveOnEnter(e, emailInput.current)}
+          inputRef={shopInput}
           inputProps={{
             inputMode: 'url',
             autoCapitalize: 'none',

@@ -1,9 +1,10 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { useIsOpen } from '../navigation/navigator';
 import { getUrlLauncher } from '../platform/url-launcher';
+import { takeBootLogin } from '../screens/boot-login';
 import { checkForUpdate, type UpdateInfo } from '../update-check';
 import { MaxWidthBody } from './max-width-body';
 
@@ -28,6 +29,12 @@ export function UpdateGate({
       if (found && isOpen()) setInfo(found);
     });
   }, []);
+
+  const offering = info !== null && !dismissed;
+  // the update page stands in place of the page's plain sign-in form too
+  useLayoutEffect(() => {
+    if (offering) takeBootLogin();
+  }, [offering]);
 
   if (!info || dismissed) return <>{children}</>;
 

@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jsonAnswer, renderApp } from '../test-support/app-harness';
+
+const appDir = resolve(__dirname, '../..');
+const page = readFileSync(resolve(appDir, 'index.html'), 'utf8');
+const script = readFileSync(resolve(appDir, 'public/boot-login.js'), 'utf8');
+
+/** The page's plain sign-in form as index.html has it, started by its own script. */
+function bootPage(): HTMLElement {
+  const markup = /<div class="boot-login"[\s\S]*?<\/form>\s*<\/div>/.exec(page)?.[0];
+  if (!markup) throw new Error('index.html has no plain sign-in form');
+  document.body.insertAdjacentHTML('afterbegin', markup);
+  new Function(script)();
+  const shell = document.getElementById('boot-login');
+  if (!shell) throw new Error('no #boot-login');
+  return shell;
+}
+
+const me = {
+  user: { id: 1, name: 'Болд', email: 'owner@demo.mn', role: 'owner' },
+  shop: { id: 1, slug: 'demo', name: 'Demo' },
+  branding: { is_custom: false, name: null, has_logo: false, logo_version: 0 },
+};
+
+describe('the plain sign-in form of the page', () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => {
+    document.getElementById('boot-login')?.remove();
+    document.documentElement.classList.remove('boot-signin');
+  });
+
+  it('is shown without a stored user, and the sign-in screen takes over what was typed and where', async () => {
+    window.localStorage.setItem('tovra_pos_shop', 'dem');
+    const shell = bootPage();
+    expect(shell.hidden).toBe(false);
+    const shop = shell.querySelector<HTMLInputElement>('#boot-shop');
+    expect(shop).toHaveValue('dem');
+    await userEvent.type(shop as HTMLInputElement, 'o{Enter}');
+    await userEvent.keyboard('owner@demo.mn{Enter}нууц');
+    await userEvent.click(screen.getByRole('button', { name: 'Нууц үгийг харуулах' }));
+
+    const { requests } = await renderApp(() => undefined);
+    await waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+    expect(document.documentElement).not.toHaveClass('boot-signin');
+    expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
+    expect(screen.getByLabelText('Имэйл')).toHaveValue('owner@demo.mn');
+    const password = screen.getByLabelText('Нууц үг', { selector: 'input' });
+    expect(password).toHaveValue('нууц');
+    expect(password).toHaveAttribute('type', 'text');
+    expect(password).toHaveFocus();
+    // typing goes on in the screen's own field
+    await userEvent.keyboard('2');
+    expect(password).toHaveValue('нууц2');
+    expect(requests.filter((r) => r.path === '/api/login')).toEqual([]);
+  });
+
+  it('a press of "Нэвтрэх" made before the app ran signs in once the screen opens', async () => {
+    const shell = bootPage();
+    await userEvent.type(shell.querySelector('#boot-shop') as HTMLInputElement, 'demo');
+    await userEvent.type(shell.querySelector('#boot-email') as HTMLInputElement, 'owner@demo.mn');
+    await userEvent.type(shell.querySelector('#boot-password') as HTMLInputElement, 'pw');
+    await userEvent.click(screen.getByRole('button', { name: 'Нэвтрэх' }));
+
+    const { requests } = await renderApp((r) => {
+      if (r.path === '/api/login') return jsonAnswer(200, { token: 't', user: me.user });
+      if (r.path === '/api/me') return jsonAnswer(200, me);
+      if (r.path === '/api/sales/today') return jsonAnswer(200, { total_mnt: 0 });
+      return undefined;
+    });
+    expect(await screen.findByText('Өнөөдрийн орлого')).toBeInTheDocument();
+    const logins = requests.filter((r) => r.path === '/api/login');
+    expect(logins).toHaveLength(1);
+    expect(JSON.parse(String(logins[0].body))).toMatchObject({ email: 'owner@demo.mn', password: 'pw' });
+  });
+
+  it('stays hidden with a stored user, and a stored session opening home removes it', async () => {
+    window.localStorage.setItem('tovra_pos_user', JSON.stringify(me.user));
+    const shell = bootPage();
+    expect(shell.hidden).toBe(true);
+    expect(document.documentElement).not.toHaveClass('boot-signin');
+    await renderApp(
+      (r) => {
+        if (r.path === '/api/me') return jsonAnswer(200, me);
+        if (r.path === '/api/sales/today') return jsonAnswer(200, { total_mnt: 0 });
+        return undefined;
+      },
+      { tovra_pos_token: 't', tovra_pos_user: JSON.stringify(me.user), tovra_pos_shop: 'demo' },
+    );
+    await waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+  });
+});
