@@ -50,7 +50,20 @@ async function onServer(adminUrl: string): Promise<Omit<BenchPostgres, 'origin' 
           const client = new pg.Client({ connectionString: adminUrl });
           await client.connect();
           try {
-            await client.query(`drop database if exists ${name} with (force)`);
+            // a session of another role looking in (a superuser's monitoring) cannot be ended by this
+            // role, and refuses the forced drop: such sessions come and go, so a plain drop is tried again
+            for (let attempt = 0; ; attempt++) {
+              try {
+                await client.query(`drop database if exists ${name} ${attempt === 0 ? 'with (force)' : ''}`);
+                return;
+              } catch (error) {
+                if (attempt >= 20) {
+                  process.stderr.write(`[bench] database ${name} left behind: ${String(error)}\n`);
+                  return;
+                }
+                await new Promise((settle) => setTimeout(settle, 500));
+              }
+            }
           } finally {
             await client.end();
           }
