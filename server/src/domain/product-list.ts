@@ -1,4 +1,5 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { isPostgres } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { searchCandidates } from './product-search.js';
@@ -109,6 +110,62 @@ function positionOf(product: ProductFacts, sort: ProductSort): Position {
 }
 
 /**
+ * The query in the sort's order, the id breaking ties as the cursor does. `fewRows`: the rows are a
+ * short list of ids, to be sorted as they are; the order is then written as SQLite cannot read it from
+ * an index (a unary + changes no value), so it does not walk the shop's whole index in that order
+ * looking for the listed ids.
+ */
+function inOrder<O>(
+  select: SelectQueryBuilder<Database, 'products', O>,
+  sort: ProductSort,
+  fewRows = false,
+): SelectQueryBuilder<Database, 'products', O> {
+  const key = (column: 'name' | 'stock' | 'updated_at') =>
+    fewRows ? sql`+${sql.ref(`products.${column}`)}` : sql.ref(`products.${column}`);
+  switch (sort) {
+    case 'name':
+      return select.orderBy(key('name')).orderBy('products.id');
+    case 'stock':
+      return select.orderBy(key('stock')).orderBy('products.id');
+    case 'updated':
+      return select.orderBy(key('updated_at'), 'desc').orderBy('products.id', 'desc');
+  }
+}
+
+/** Rows one step of the walk reads; between steps other requests get their turn. */
+const WALK_STEP = 1000;
+
+/**
+ * A page when SQLite's indexes cannot narrow the text (too short, or too many candidates): the shop's
+ * products in the sort's order, a step at a time, keeping the matching ones until the page is full.
+ * better-sqlite3 holds the whole process while a query runs, so one long query would make every other
+ * request wait; a step is short.
+ */
+async function walkForPage(
+  base: SelectQueryBuilder<Database, 'products', ProductFacts>,
+  text: string,
+  sort: ProductSort,
+  from: Position | null,
+  limit: number,
+): Promise<ProductFacts[]> {
+  const found: ProductFacts[] = [];
+  let position = from;
+  for (;;) {
+    let step = base.select((eb) => matchesSearch(text)(eb).as('hit'));
+    if (position) step = step.where(afterCondition(position));
+    const rows = await inOrder(step, sort).limit(WALK_STEP).execute();
+    for (const { hit, ...product } of rows) {
+      if (hit) found.push(product);
+      if (found.length > limit) return found;
+    }
+    const last = rows.at(-1);
+    if (!last || rows.length < WALK_STEP) return found;
+    position = positionOf(last, sort);
+    await new Promise((next) => setImmediate(next));
+  }
+}
+
+/**
  * One page of the shop's products: matching the search text (the till's search rule), passing the stock
  * filter, in the chosen order. Pages follow each other by position (keyset), so products sold or changed
  * while the owner scrolls never make a page repeat or skip a product that kept its place.
@@ -119,35 +176,32 @@ export async function listProducts(
 ): Promise<{ products: ProductFacts[]; nextCursor: string | null }> {
   const limit = Math.min(Math.max(1, query.limit), PRODUCT_PAGE_LIMIT);
   const text = query.text?.trim() ?? '';
+  const from = query.cursor ? decodeCursor(query.cursor, query.sort) : null;
   let select = db.selectFrom('products').select(factColumns).where('products.shop_id', '=', query.shopId);
-  if (text !== '') {
-    // the search indexes narrow the rows first where they can, as they do for the till's search
-    const ids = await searchCandidates(db, query.shopId, text);
-    if (ids !== null && ids.length === 0) return { products: [], nextCursor: null };
-    // one parameter for the whole list (candidates come from SQLite only, which reads it as JSON)
-    if (ids !== null) {
-      select = select.where(
-        'products.id',
-        'in',
-        sql<number>`(select value from json_each(${JSON.stringify(ids)}))`,
-      );
-    }
-    select = select.where(matchesSearch(text));
-  }
   if (query.filter) select = select.where(filterCondition(query.filter));
-  if (query.cursor) select = select.where(afterCondition(decodeCursor(query.cursor, query.sort)));
-  switch (query.sort) {
-    case 'name':
-      select = select.orderBy('products.name').orderBy('products.id');
-      break;
-    case 'stock':
-      select = select.orderBy('products.stock').orderBy('products.id');
-      break;
-    case 'updated':
-      select = select.orderBy('products.updated_at', 'desc').orderBy('products.id', 'desc');
-      break;
+  let rows: ProductFacts[];
+  // the search indexes narrow the rows first where they can, as they do for the till's search
+  const ids = text === '' ? null : await searchCandidates(db, query.shopId, text);
+  if (ids !== null && ids.length === 0) return { products: [], nextCursor: null };
+  if (text !== '' && ids === null && !isPostgres(db)) {
+    rows = await walkForPage(select, text, query.sort, from, limit);
+  } else {
+    if (text !== '') {
+      // one parameter for the whole list (candidates come from SQLite only, which reads it as JSON)
+      if (ids !== null) {
+        select = select.where(
+          'products.id',
+          'in',
+          sql<number>`(select value from json_each(${JSON.stringify(ids)}))`,
+        );
+      }
+      select = select.where(matchesSearch(text));
+    }
+    if (from) select = select.where(afterCondition(from));
+    rows = await inOrder(select, query.sort, ids !== null)
+      .limit(limit + 1)
+      .execute();
   }
-  const rows = await select.limit(limit + 1).execute();
   const products = rows.slice(0, limit);
   const last = products.at(-1);
   return {

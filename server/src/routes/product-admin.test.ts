@@ -188,6 +188,58 @@ describe('the owner’s product list, product page and edits', () => {
     ]);
   });
 
+  it('pages through a search the indexes cannot narrow as through any other, in every order', async () => {
+    const shop = await testShop(server, 'walk');
+    const at = '2026-12-19T02:00:00.000Z';
+    // a text of two letters that one product in 13 holds: SQLite finds it by walking the shop in
+    // steps, across more than one step
+    const rows = Array.from({ length: 2300 }, (_, i) => {
+      const name = `${i % 13 === 0 ? 'Жх ' : ''}Бараа ${(i * 7919) % 2300}`;
+      return {
+        shop_id: shop.id,
+        barcode: `77${String(i).padStart(11, '0')}`,
+        name,
+        name_search: name.toLocaleLowerCase('mn'),
+        price_mnt: 100,
+        stock: (i * 31) % 17,
+        created_at: at,
+        updated_at: new Date(Date.parse(at) + ((i * 13) % 500) * 1000).toISOString(),
+      };
+    });
+    for (let from = 0; from < rows.length; from += 500) {
+      await server.db
+        .insertInto('products')
+        .values(rows.slice(from, from + 500))
+        .execute();
+    }
+    const orders = {
+      name: ['name', 'asc'],
+      stock: ['stock', 'asc'],
+      updated: ['updated_at', 'desc'],
+    } as const;
+    for (const [sort, [column, direction]] of Object.entries(orders)) {
+      const expected = await server.db
+        .selectFrom('products')
+        .select('id')
+        .where('shop_id', '=', shop.id)
+        .where('name_search', 'like', '%жх%')
+        .orderBy(column, direction)
+        .orderBy('id', direction)
+        .execute();
+      const seen: number[] = [];
+      let cursor: string | null = null;
+      do {
+        const query: string = `?q=${encodeURIComponent('жх')}&sort=${sort}&limit=100${cursor ? `&cursor=${cursor}` : ''}`;
+        const page = await owner(shop, 'GET', `/api/products${query}`);
+        expect(page.status, page.raw.toString()).toBe(200);
+        seen.push(...page.body.products.map((p: Listed) => p.id));
+        cursor = page.body.next_cursor;
+      } while (cursor);
+      expect(seen, sort).toEqual(expected.map((r) => r.id));
+      expect(seen).toHaveLength(177);
+    }
+  });
+
   it('refuses bad queries: unknown filters and sorts, limits outside 1–100, foreign cursors, NUL', async () => {
     const { shop, list } = await shopWithRange();
     const nameCursor = (await list('?limit=1')).next_cursor;
