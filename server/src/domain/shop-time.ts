@@ -89,9 +89,25 @@ function startOfLocalDay(year: number, month: number, day: number, timeZone: str
   return new Date(after);
 }
 
+const dayStarts = new Map<string, string>();
+/** Day starts kept; a shop asks for the same few days all day long (every sale asks for today's). */
+const DAY_STARTS_KEPT = 4096;
+
+/** startOfLocalDay as ISO text, worked out once per zone and day: it takes several formatter calls. */
+function dayStartText(year: number, month: number, day: number, timeZone: string): string {
+  const key = `${timeZone} ${year}-${month}-${day}`;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    start = startOfLocalDay(year, month, day, timeZone).toISOString();
+    if (dayStarts.size >= DAY_STARTS_KEPT) dayStarts.clear();
+    dayStarts.set(key, start);
+  }
+  return start;
+}
+
 /** The instant (ISO text) at which the shop's calendar day `date` starts. */
 export function shopDayStart(date: CalendarDate, timeZone: string): string {
-  return startOfLocalDay(date.year, date.month, date.day, timeZone).toISOString();
+  return dayStartText(date.year, date.month, date.day, timeZone);
 }
 
 /** The shop's calendar date at an instant. */
@@ -103,11 +119,11 @@ export function shopDateOf(instant: Date, timeZone: string): CalendarDate {
 /** The shop's calendar day that contains `instant`: [start, end) as ISO texts, and the date as YYYYMMDD. */
 export function shopDay(instant: Date, timeZone: string): { start: string; end: string; dateKey: string } {
   const p = localParts(instant, timeZone);
-  const start = startOfLocalDay(p.year, p.month, p.day, timeZone);
+  const start = dayStartText(p.year, p.month, p.day, timeZone);
   const next = new Date(Date.UTC(p.year, p.month - 1, p.day + 1));
-  const end = startOfLocalDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone);
+  const end = dayStartText(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone);
   const dateKey = `${p.year}${String(p.month).padStart(2, '0')}${String(p.day).padStart(2, '0')}`;
-  return { start: start.toISOString(), end: end.toISOString(), dateKey };
+  return { start, end, dateKey };
 }
 
 export function isValidTimeZone(timeZone: string): boolean {
