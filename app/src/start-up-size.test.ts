@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +50,18 @@ function withStaticImports(start: Chunk): Chunk[] {
   }
   return [...seen.values()];
 }
+
+/** The scripts written into a page, as the page has them. */
+function inlineScripts(page: string): string[] {
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+}
+
+it('the built page keeps its inline script exactly as written, so the content policy’s hash holds', () => {
+  const source = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
+  const built = readFileSync(join(outDir, 'index.html'), 'utf8');
+  expect(inlineScripts(source)).toHaveLength(1);
+  expect(inlineScripts(built)).toEqual(inlineScripts(source));
+});
 
 function chunkOf(module: string): Chunk {
   const found = chunks.find((c) => c.facadeModuleId?.endsWith(module));

@@ -7,7 +7,7 @@ import { jsonAnswer, renderApp } from '../test-support/app-harness';
 
 const appDir = resolve(__dirname, '../..');
 const page = readFileSync(resolve(appDir, 'index.html'), 'utf8');
-const script = readFileSync(resolve(appDir, 'public/boot-login.js'), 'utf8');
+const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
 
 /** The page's plain sign-in form as index.html has it, started by its own script. */
 function bootPage(): HTMLElement {

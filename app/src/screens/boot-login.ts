@@ -1,5 +1,5 @@
 /**
- * The plain sign-in form of index.html, shown by public/boot-login.js while the app's scripts are on
+ * The plain sign-in form of index.html, shown by the page's own script while the app's scripts are on
  * their way when no user is stored. What was typed into it carries over to the sign-in screen.
  */
 export interface BootLogin {

@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, isAllowedOrigin } from './security-headers.js';
+import { contentSecurityPolicy, isAllowedOrigin, PAGE_SCRIPT_HASH } from './security-headers.js';
 
 describe('isAllowedOrigin', () => {
   it.each([
@@ -20,6 +23,17 @@ describe('isAllowedOrigin', () => {
 });
 
 describe('contentSecurityPolicy', () => {
+  it('allows the script written into the app’s page, by the hash of its text as the page has it', () => {
+    const page = readFileSync(fileURLToPath(new URL('../../../app/index.html', import.meta.url)), 'utf8');
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    expect(PAGE_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
+    expect(contentSecurityPolicy('pos.example.mn', null)).toContain(
+      `script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}';`,
+    );
+  });
+
   it('lets the pages reach the shops’ hosts and the update manifest only', () => {
     const policy = contentSecurityPolicy('pos.example.mn', 'https://tovra.mn/pos-version.json');
     expect(policy).toContain("connect-src 'self' https://*.pos.example.mn https://tovra.mn;");

@@ -22,7 +22,13 @@ export function isAllowedOrigin(origin: string, serviceDomain: string): boolean 
 }
 
 /**
- * The policy of the app's pages: its own scripts, workers and wasm (the barcode and text readers compile
+ * The one script written into the app's page (`app/index.html`: it shows the plain sign-in form before
+ * the app's scripts arrive), allowed by its hash; security-headers.test.ts holds the two together.
+ */
+export const PAGE_SCRIPT_HASH = "'sha256-hhNcxLK4HjLOrdISdhTnjuSSuaQCTqfClVYt2COCutg='";
+
+/**
+ * The policy of the app's pages: its own scripts and the page's own one, workers and wasm (the barcode and text readers compile
  * wasm), MUI's inserted styles, images from itself, pictures the user picked and the shops' logos, and
  * requests to the shops' hosts and the update manifest only. No page may frame it.
  */
@@ -39,7 +45,7 @@ export function contentSecurityPolicy(serviceDomain: string, updateManifestUrl: 
   }
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' ${PAGE_SCRIPT_HASH}`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${shops}`,
