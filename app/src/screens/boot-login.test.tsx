@@ -9,12 +9,16 @@ const appDir = resolve(__dirname, '../..');
 const page = readFileSync(resolve(appDir, 'index.html'), 'utf8');
 const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
 
-/** The page's plain sign-in form as index.html has it, started by its own script. */
+/**
+ * The page's plain sign-in form as index.html has it, after its script, as the page runs them. The
+ * script's handlers stay on the document for the file's later tests; only the first one shows the
+ * password, which a second handler would toggle back.
+ */
 function bootPage(): HTMLElement {
   const markup = /<div class="boot-login"[\s\S]*?<\/form>\s*<\/div>/.exec(page)?.[0];
   if (!markup) throw new Error('index.html has no plain sign-in form');
-  document.body.insertAdjacentHTML('afterbegin', markup);
   new Function(script)();
+  document.body.insertAdjacentHTML('afterbegin', markup);
   const shell = document.getElementById('boot-login');
   if (!shell) throw new Error('no #boot-login');
   return shell;
@@ -30,22 +34,19 @@ describe('the plain sign-in form of the page', () => {
   beforeEach(() => window.localStorage.clear());
   afterEach(() => {
     document.getElementById('boot-login')?.remove();
-    document.documentElement.classList.remove('boot-signin');
+    document.documentElement.classList.remove('boot-app');
   });
 
   it('is shown without a stored user, and the sign-in screen takes over what was typed and where', async () => {
-    window.localStorage.setItem('tovra_pos_shop', 'dem');
     const shell = bootPage();
-    expect(shell.hidden).toBe(false);
+    expect(document.documentElement).not.toHaveClass('boot-app');
     const shop = shell.querySelector<HTMLInputElement>('#boot-shop');
-    expect(shop).toHaveValue('dem');
-    await userEvent.type(shop as HTMLInputElement, 'o{Enter}');
+    await userEvent.type(shop as HTMLInputElement, 'demo{Enter}');
     await userEvent.keyboard('owner@demo.mn{Enter}нууц');
     await userEvent.click(screen.getByRole('button', { name: 'Нууц үгийг харуулах' }));
 
     const { requests } = await renderApp(() => undefined);
     await waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
-    expect(document.documentElement).not.toHaveClass('boot-signin');
     expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
     expect(screen.getByLabelText('Имэйл')).toHaveValue('owner@demo.mn');
     const password = screen.getByLabelText('Нууц үг', { selector: 'input' });
@@ -77,11 +78,20 @@ describe('the plain sign-in form of the page', () => {
     expect(JSON.parse(String(logins[0].body))).toMatchObject({ email: 'owner@demo.mn', password: 'pw' });
   });
 
-  it('stays hidden with a stored user, and a stored session opening home removes it', async () => {
-    window.localStorage.setItem('tovra_pos_user', JSON.stringify(me.user));
+  it('the stored shop fills in when the screen takes over a form whose shop was left empty', async () => {
     const shell = bootPage();
-    expect(shell.hidden).toBe(true);
-    expect(document.documentElement).not.toHaveClass('boot-signin');
+    await userEvent.type(shell.querySelector('#boot-email') as HTMLInputElement, 'owner@demo.mn');
+    await renderApp(() => undefined, { tovra_pos_shop: 'demo' });
+    await waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+    expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
+    expect(screen.getByLabelText('Имэйл')).toHaveValue('owner@demo.mn');
+    expect(screen.getByLabelText('Имэйл')).toHaveFocus();
+  });
+
+  it('is hidden for a stored user, and a stored session opening home removes it', async () => {
+    window.localStorage.setItem('tovra_pos_user', JSON.stringify(me.user));
+    bootPage();
+    expect(document.documentElement).toHaveClass('boot-app');
     await renderApp(
       (r) => {
         if (r.path === '/api/me') return jsonAnswer(200, me);

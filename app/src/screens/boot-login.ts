@@ -1,6 +1,7 @@
 /**
- * The plain sign-in form of index.html, shown by the page's own script while the app's scripts are on
- * their way when no user is stored. What was typed into it carries over to the sign-in screen.
+ * The plain sign-in form of index.html, standing while the app's scripts are on their way when no user
+ * is stored (the page's own script hides it otherwise). What was typed into it carries over to the
+ * sign-in screen.
  */
 export interface BootLogin {
   shop: string;
@@ -25,9 +26,9 @@ function fieldOf(shell: HTMLElement, id: string): HTMLInputElement | null {
  */
 export function takeBootLogin(doc: Document = document): BootLogin | null {
   const shell = doc.getElementById('boot-login');
-  doc.documentElement.classList.remove('boot-signin');
   if (!shell) return null;
-  const shown = !shell.hidden;
+  // the page's script hid the form for a stored user; without that script the form stands anyway
+  const shown = !doc.documentElement.classList.contains('boot-app');
   const shop = fieldOf(shell, 'boot-shop');
   const email = fieldOf(shell, 'boot-email');
   const password = fieldOf(shell, 'boot-password');

@@ -54,8 +54,10 @@ export function LoginScreen() {
   // in the same task, so every keystroke stays; a press of "Нэвтрэх" made meanwhile signs in now.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the form is taken once, on first attach
   useLayoutEffect(() => {
-    const typed = takeBootLogin();
-    if (!typed) return;
+    const taken = takeBootLogin();
+    if (!taken) return;
+    // the form starts without the stored shop: the page cannot know it before the app runs
+    const typed = { ...taken, shop: taken.shop || (session.shop ?? '') };
     typedBefore.current = typed;
     setShopField(typed.shop);
     setEmailField(typed.email);
@@ -71,7 +73,7 @@ export function LoginScreen() {
   useEffect(() => {
     if (prepared.current) return;
     prepared.current = true;
-    // the plain form showed the stored shop and may have been typed into since: its text stays
+    // the plain form's shop text stays: it may have been typed into since
     const stored = typedBefore.current?.shop ?? session.shop ?? '';
     if (!typedBefore.current) setShopField(stored);
     setShownShop(stored.trim());
