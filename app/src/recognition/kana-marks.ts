@@ -39,9 +39,10 @@ export function markWindow(box: TextBox): TextBox {
 const ZOOM = 3;
 /**
  * Where between the darkest ink and the paper the window is split, tried in turn: a ring filled by
- * blur opens at a strict level, one broken by faded print closes at a loose one.
+ * blur opens at a strict level, one broken by faded print closes at a loose one; the steps between
+ * catch rings whose hole opens or closes in a narrow band.
  */
-const LEVELS = [0.5, 0.3, 0.7];
+const LEVELS = [0.5, 0.4, 0.3, 0.6, 0.7];
 
 /**
  * Whether the window at the top right of a glyph box on a grey page shows a ring. `nextLeft` is where
