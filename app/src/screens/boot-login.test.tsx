@@ -78,6 +78,18 @@ describe('the plain sign-in form of the page', () => {
     expect(JSON.parse(String(logins[0].body))).toMatchObject({ email: 'owner@demo.mn', password: 'pw' });
   });
 
+  it.each(['demo.localhost', 'my shop', 'demo/x'])(
+    'a shop typed before the app ran as "%s" asks nothing of any host',
+    async (typed) => {
+      const shell = bootPage();
+      await userEvent.type(shell.querySelector('#boot-shop') as HTMLInputElement, typed);
+      const { requests } = await renderApp(() => undefined);
+      await waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+      expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue(typed);
+      expect(requests).toEqual([]);
+    },
+  );
+
   it('the stored shop fills in when the screen takes over a form whose shop was left empty', async () => {
     const shell = bootPage();
     await userEvent.type(shell.querySelector('#boot-email') as HTMLInputElement, 'owner@demo.mn');

@@ -78,7 +78,8 @@ export function LoginScreen() {
     if (!typedBefore.current) setShopField(stored);
     setShownShop(stored.trim());
     const trimmed = stored.trim();
-    if (trimmed === '') return;
+    // text typed before the app ran is not checked yet: a dot or a slash would name another host
+    if (trimmed === '' || !isHostLabel(trimmed)) return;
     void session.fetchPublicBranding(trimmed).then((branding) => {
       if (!isOpen()) return;
       setPublicBranding(branding);
