@@ -104,7 +104,10 @@ function afterCondition(position: Position) {
   };
 }
 
-function positionOf(product: ProductFacts, sort: ProductSort): Position {
+function positionOf(
+  product: Pick<ProductFacts, 'id' | 'name' | 'stock' | 'updated_at'>,
+  sort: ProductSort,
+): Position {
   if (sort === 'stock') return { sort, value: product.stock, id: product.id };
   return { sort, value: sort === 'name' ? product.name : product.updated_at, id: product.id };
 }
@@ -133,36 +136,50 @@ function inOrder<O>(
 }
 
 /** Rows one step of the walk reads; between steps other requests get their turn. */
-const WALK_STEP = 1000;
+const WALK_STEP = 2000;
 
 /**
  * A page when SQLite's indexes cannot narrow the text (too short, or too many candidates): the shop's
- * products in the sort's order, a step at a time, keeping the matching ones until the page is full.
- * better-sqlite3 holds the whole process while a query runs, so one long query would make every other
- * request wait; a step is short.
+ * products in the sort's order, a step at a time, noting the matching ones until the page is full,
+ * then their facts. better-sqlite3 holds the whole process while a query runs, so one long query would
+ * make every other request wait; a step is short, and reads only what ordering and matching need.
  */
 async function walkForPage(
-  base: SelectQueryBuilder<Database, 'products', ProductFacts>,
+  db: Queryable,
+  scope: <O>(
+    select: SelectQueryBuilder<Database, 'products', O>,
+  ) => SelectQueryBuilder<Database, 'products', O>,
   text: string,
   sort: ProductSort,
   from: Position | null,
   limit: number,
 ): Promise<ProductFacts[]> {
-  const found: ProductFacts[] = [];
+  const found: number[] = [];
   let position = from;
-  for (;;) {
-    let step = base.select((eb) => matchesSearch(text)(eb).as('hit'));
+  walk: for (;;) {
+    let step = scope(
+      db
+        .selectFrom('products')
+        .select(['products.id', 'products.name', 'products.stock', 'products.updated_at'])
+        .select((eb) => matchesSearch(text)(eb).as('hit')),
+    );
     if (position) step = step.where(afterCondition(position));
     const rows = await inOrder(step, sort).limit(WALK_STEP).execute();
-    for (const { hit, ...product } of rows) {
-      if (hit) found.push(product);
-      if (found.length > limit) return found;
+    for (const row of rows) {
+      if (row.hit) found.push(row.id);
+      if (found.length > limit) break walk;
     }
     const last = rows.at(-1);
-    if (!last || rows.length < WALK_STEP) return found;
+    if (!last || rows.length < WALK_STEP) break;
     position = positionOf(last, sort);
     await new Promise((next) => setImmediate(next));
   }
+  if (found.length === 0) return [];
+  const facts = db
+    .selectFrom('products')
+    .select(factColumns)
+    .where('products.id', 'in', sql<number>`(select value from json_each(${JSON.stringify(found)}))`);
+  return inOrder(scope(facts), sort, true).execute();
 }
 
 /**
@@ -177,14 +194,19 @@ export async function listProducts(
   const limit = Math.min(Math.max(1, query.limit), PRODUCT_PAGE_LIMIT);
   const text = query.text?.trim() ?? '';
   const from = query.cursor ? decodeCursor(query.cursor, query.sort) : null;
-  let select = db.selectFrom('products').select(factColumns).where('products.shop_id', '=', query.shopId);
-  if (query.filter) select = select.where(filterCondition(query.filter));
+  const { filter } = query;
+  // the shop's rows that pass the stock filter
+  const scope = <O>(select: SelectQueryBuilder<Database, 'products', O>) => {
+    const ofShop = select.where('products.shop_id', '=', query.shopId);
+    return filter ? ofShop.where(filterCondition(filter)) : ofShop;
+  };
+  let select = scope(db.selectFrom('products').select(factColumns));
   let rows: ProductFacts[];
   // the search indexes narrow the rows first where they can, as they do for the till's search
   const ids = text === '' ? null : await searchCandidates(db, query.shopId, text);
   if (ids !== null && ids.length === 0) return { products: [], nextCursor: null };
   if (text !== '' && ids === null && !isPostgres(db)) {
-    rows = await walkForPage(select, text, query.sort, from, limit);
+    rows = await walkForPage(db, scope, text, query.sort, from, limit);
   } else {
     if (text !== '') {
       // one parameter for the whole list (candidates come from SQLite only, which reads it as JSON)

@@ -191,10 +191,10 @@ describe('the owner’s product list, product page and edits', () => {
   it('pages through a search the indexes cannot narrow as through any other, in every order', async () => {
     const shop = await testShop(server, 'walk');
     const at = '2026-12-19T02:00:00.000Z';
-    // a text of two letters that one product in 13 holds: SQLite finds it by walking the shop in
+    // a text of two letters that one product in 37 holds: SQLite finds it by walking the shop in
     // steps, across more than one step
     const rows = Array.from({ length: 2300 }, (_, i) => {
-      const name = `${i % 13 === 0 ? 'Жх ' : ''}Бараа ${(i * 7919) % 2300}`;
+      const name = `${i % 37 === 0 ? 'Жх ' : ''}Бараа ${(i * 7919) % 2300}`;
       return {
         shop_id: shop.id,
         barcode: `77${String(i).padStart(11, '0')}`,
@@ -229,14 +229,14 @@ describe('the owner’s product list, product page and edits', () => {
       const seen: number[] = [];
       let cursor: string | null = null;
       do {
-        const query: string = `?q=${encodeURIComponent('жх')}&sort=${sort}&limit=100${cursor ? `&cursor=${cursor}` : ''}`;
+        const query: string = `?q=${encodeURIComponent('жх')}&sort=${sort}&limit=60${cursor ? `&cursor=${cursor}` : ''}`;
         const page = await owner(shop, 'GET', `/api/products${query}`);
         expect(page.status, page.raw.toString()).toBe(200);
         seen.push(...page.body.products.map((p: Listed) => p.id));
         cursor = page.body.next_cursor;
       } while (cursor);
       expect(seen, sort).toEqual(expected.map((r) => r.id));
-      expect(seen).toHaveLength(177);
+      expect(seen).toHaveLength(63);
     }
   });
 
