@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { closing, estimateTextHeight, flattenBackground, type GrayImage, grayImage } from './image-prep';
+import {
+  binarizeInk,
+  closing,
+  estimateTextHeight,
+  flattenBackground,
+  type GrayImage,
+  grayImage,
+  strokeWidth,
+} from './image-prep';
 
 /** A grey image drawn by a function of the pixel position. */
 function draw(width: number, height: number, value: (x: number, y: number) => number): GrayImage {
@@ -70,5 +78,43 @@ describe('estimateTextHeight', () => {
       return inRow && x % 10 < 6 ? 0 : 255;
     });
     expect(estimateTextHeight(image)).toBe(expected);
+  });
+});
+
+/** Bars `core` px thick of black ink with soft edges, 3 px each, that fade into the paper. */
+function softBars(core: number): GrayImage {
+  const pitch = core + 14;
+  return draw(120, pitch * 6, (_, y) => {
+    const d = Math.abs((y % pitch) - pitch / 2) - core / 2;
+    return d <= 0 ? 0 : d >= 3 ? 255 : Math.round(60 + 60 * d);
+  });
+}
+
+const inkRows = (image: GrayImage) => {
+  let rows = 0;
+  for (let y = 0; y < image.height; y++) if (at(image, 5, y) === 0) rows++;
+  return rows;
+};
+
+describe('strokeWidth', () => {
+  it.each([
+    ['bars 3 px thick', 3, 3],
+    ['bars 6 px thick', 6, 6],
+    ['a rule taller than any glyph is no stroke', 30, 0],
+  ])('%s', (_, thickness, expected) => {
+    const image = draw(50, 200, (_x, y) => (y % 40 < thickness ? 0 : 255));
+    expect(strokeWidth(image)).toBe(expected);
+  });
+});
+
+describe('binarizeInk', () => {
+  it('thickens a page whose strokes come out thin and leaves one with thick strokes as the plain threshold makes it', () => {
+    const thin = softBars(1);
+    const thick = softBars(6);
+    const plainThin = binarizeInk(thin, 0, 0, 8);
+    expect(strokeWidth(plainThin)).toBeLessThan(5);
+    expect(inkRows(binarizeInk(thin, 0, 5, 60))).toBeGreaterThan(inkRows(plainThin));
+    expect(strokeWidth(binarizeInk(thick, 0, 0, 60))).toBeGreaterThan(5);
+    expect(binarizeInk(thick, 0, 5, 60).data).toEqual(binarizeInk(thick, 0, 0, 60).data);
   });
 });

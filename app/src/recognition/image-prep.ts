@@ -457,6 +457,12 @@ export interface PrepareOptions {
   binarize?: boolean;
   /** Added to the ink threshold: above 0 strokes come out thicker, below 0 thinner. */
   inkBias?: number;
+  /**
+   * Where the page's strokes come out thinner than this (mean run of ink down a column, in pixels
+   * at the prepared text height), the page is told apart again with `thinInkBias` added; 0 never.
+   */
+  thinStroke?: number;
+  thinInkBias?: number;
   /** Text lines are scaled to about this height in pixels, where the engine reads best; 0 leaves them. */
   textHeight?: number;
   /** How uneven light is taken out: a closing of the image, or bright percentiles of cells. */
@@ -481,6 +487,8 @@ export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): 
     flatten = 'closing',
     textHeight = 32,
     inkBias = 0,
+    thinStroke = 4.2,
+    thinInkBias = 8,
   } = options;
   const longer = Math.max(source.width, source.height);
   const scale = longer > maxSide ? maxSide / longer : longer < minSide ? minSide / longer : 1;
@@ -503,6 +511,45 @@ export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): 
     }
   }
   const gray = image;
-  if (toBinary) image = binarize(image, inkBias);
+  if (toBinary) image = binarizeInk(gray, inkBias, thinStroke, thinInkBias);
   return { image, gray, scale: total, skew };
+}
+
+/**
+ * Ink and paper told apart at `inkBias`, and again with `thinInkBias` more where the strokes came
+ * out thinner than `thinStroke`: faded or light print breaks into pieces the engine reads as other
+ * letters, while bold print would run together if every page were thickened.
+ */
+export function binarizeInk(
+  gray: GrayImage,
+  inkBias: number,
+  thinStroke: number,
+  thinInkBias: number,
+): GrayImage {
+  const image = binarize(gray, inkBias);
+  return thinStroke > 0 && strokeWidth(image) < thinStroke ? binarize(gray, inkBias + thinInkBias) : image;
+}
+
+/**
+ * The mean length of the runs of ink down each column of a binary page: how thick its horizontal
+ * strokes are. Runs longer than a glyph's height (rules, dark edges) are left out.
+ */
+export function strokeWidth(image: GrayImage, longest = 20): number {
+  const { width, height, data } = image;
+  let runs = 0;
+  let total = 0;
+  for (let x = 0; x < width; x++) {
+    let run = 0;
+    for (let y = 0; y <= height; y++) {
+      if (y < height && data[y * width + x] === 0) run++;
+      else {
+        if (run > 0 && run < longest) {
+          runs++;
+          total += run;
+        }
+        run = 0;
+      }
+    }
+  }
+  return runs === 0 ? 0 : total / runs;
 }
