@@ -12,6 +12,7 @@ import {
   type SqliteDialectConfig,
   type SqliteDatabase as SqliteDialectDatabase,
   SqliteDriver,
+  sql,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -203,4 +204,61 @@ export function inTransaction<T>(
 /** True on PostgreSQL, where transactions really run at the same time and row locks matter. */
 export function isPostgres(db: Queryable): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Transactions run by `inTransactionCommittedByLastStatement`, and whether their commit has been sent. */
+const endings = new WeakMap<Transaction<Database>, { committed: boolean }>();
+
+/**
+ * Runs `work` in a PostgreSQL transaction of its own whose last statement may carry the commit in the
+ * same round trip (`commitWith`): rows that every writer of a shop takes, locked by that statement, are
+ * then held for one round trip and the disk's sync, not two round trips. Without such a statement the
+ * transaction commits after `work`, as `inTransaction` does. The caller is answered only once the commit
+ * came back, so nothing is acknowledged that a crash could undo.
+ */
+export function inTransactionCommittedByLastStatement<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (connection) => {
+    // one connection held for the whole transaction; the domain code takes it as its transaction
+    const trx = connection as unknown as Transaction<Database>;
+    const ending = { committed: false };
+    await sql`begin`.execute(connection);
+    endings.set(trx, ending);
+    try {
+      const value = await withCommitSteps(trx, work);
+      if (!ending.committed) await sql`commit`.execute(connection);
+      return value;
+    } catch (error) {
+      // a failed statement ends nothing: the transaction is rolled back here (after a failed commit
+      // PostgreSQL has ended it already, and the rollback only warns)
+      if (!ending.committed) await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    } finally {
+      endings.delete(trx);
+    }
+  });
+}
+
+/** Whether `trx` lets its last statement carry its commit and has not committed yet. */
+export function committedByLastStatement(trx: Transaction<Database>): boolean {
+  const ending = endings.get(trx);
+  return ending !== undefined && !ending.committed;
+}
+
+/**
+ * When `trx` lets its last statement commit it (see inTransactionCommittedByLastStatement): runs
+ * `statement` (a text without parameters: numbers and names this code made, nothing from outside)
+ * followed by the commit, in one round trip, and answers true; otherwise answers false and runs nothing.
+ * Nothing may run in the transaction afterwards.
+ */
+export async function commitWith(trx: Transaction<Database>, statement: string): Promise<boolean> {
+  const ending = endings.get(trx);
+  if (!ending || ending.committed) return false;
+  // a text without parameters goes as one simple query, whose statements run in order; a failing one
+  // skips the rest, the commit with it
+  await sql.raw(`${statement};\ncommit`).execute(trx);
+  ending.committed = true;
+  return true;
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import { isPostgres } from '../db/connection.js';
+import { committedByLastStatement, commitWith, isPostgres } from '../db/connection.js';
 import type { Database, NewSaleItemRow, NewSaleRow, NewStockMoveRow } from '../db/schema.js';
 import { nextCounter } from './counters.js';
 import { holdPeriod } from './periods.js';
@@ -172,6 +172,12 @@ export async function finishSale(
     await trx.updateTable('sales').set({ code }).where('id', '=', saleId).execute();
     return code;
   }
+  if (await commitSaleNumber(trx, sale)) {
+    const { rows } = await sql<{ code: string }>`select code from sales where id = ${saleId}`.execute(trx);
+    const code = rows[0]?.code;
+    if (code === undefined) throw new Error(`sale ${saleId} vanished after its commit`);
+    return code;
+  }
   const items = trx.insertInto('sale_items').values([...sale.items]);
   const moves = sale.moves.length > 0 ? trx.insertInto('stock_moves').values([...sale.moves]) : null;
   const stamped = productIds.length > 0 ? sql`id in (${sql.join(productIds)})` : sql<boolean>`false`;
@@ -198,4 +204,59 @@ export async function finishSale(
   const code = rows[0]?.code;
   if (code === undefined) throw new Error(`sale ${saleId} vanished before its number`);
   return code;
+}
+
+/** A whole number for a statement's text (see commitSaleNumber). */
+function wholeNumber(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new Error(`${value} is not a whole number`);
+  return String(value);
+}
+
+/**
+ * finishSale on a transaction whose last statement carries its commit (PostgreSQL, a sale in a
+ * transaction of its own): the lines and ledger rows first, then the counters, the revision and the
+ * code in one statement sent with the commit, so the shop's two counter rows are held for one round
+ * trip and the sync. That text has no parameters, so it holds only numbers and names made here; the
+ * lines carry product names and go before it. Answers false, having written nothing, on any other
+ * transaction.
+ */
+async function commitSaleNumber(
+  trx: Transaction<Database>,
+  sale: {
+    shopId: number;
+    saleId: number;
+    dateKey: string;
+    productIds: readonly number[];
+    items: readonly NewSaleItemRow[];
+    moves: readonly NewStockMoveRow[];
+  },
+): Promise<boolean> {
+  if (!committedByLastStatement(trx)) return false;
+  const { dateKey } = sale;
+  if (!/^\d{8}$/.test(dateKey)) throw new Error(`${dateKey} is not a day's key`);
+  const shopId = wholeNumber(sale.shopId);
+  const stamped =
+    sale.productIds.length > 0 ? `id in (${sale.productIds.map(wholeNumber).join(', ')})` : 'false';
+  const counters = `
+    with revision as (
+      insert into counters (shop_id, name, value) values (${shopId}, '${PRODUCT_REVISION_COUNTER}', 1)
+      on conflict (shop_id, name) do update set value = counters.value + 1
+      returning value
+    ), number as (
+      insert into counters (shop_id, name, value)
+      select ${shopId}, '${saleNumberCounter(dateKey)}', 1 from revision
+      on conflict (shop_id, name) do update set value = counters.value + 1
+      returning value
+    ), stamped as (
+      update products set revision = (select value from revision) where shop_id = ${shopId} and ${stamped}
+    )
+    update sales set code = 'S-${dateKey}-' || lpad(number.value::text, greatest(4, length(number.value::text)), '0')
+    from number where sales.id = ${wholeNumber(sale.saleId)}`;
+  const items = trx.insertInto('sale_items').values([...sale.items]);
+  if (sale.moves.length > 0) {
+    await sql`with items as (${items}) ${trx.insertInto('stock_moves').values([...sale.moves])}`.execute(trx);
+  } else {
+    await items.execute();
+  }
+  return commitWith(trx, counters);
 }

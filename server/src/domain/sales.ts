@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import { inTransaction, isUniqueViolation } from '../db/connection.js';
+import type { Kysely, Transaction } from 'kysely';
+import {
+  inTransaction,
+  inTransactionCommittedByLastStatement,
+  isPostgres,
+  isUniqueViolation,
+} from '../db/connection.js';
 import { inSharedTransaction } from '../db/group-commit.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
@@ -248,7 +253,13 @@ export async function recordSale(
   const fingerprint = saleFingerprint(sale);
   let outcome: Written;
   try {
-    outcome = await inSharedTransaction(db, (trx) => writeSale(trx, sale, fingerprint));
+    const write = (trx: Transaction<Database>) => writeSale(trx, sale, fingerprint);
+    // SQLite shares a commit among the sales that arrive together; PostgreSQL commits each sale with
+    // its last statement, which takes the shop's counters
+    outcome =
+      isPostgres(db) && !db.isTransaction
+        ? await inTransactionCommittedByLastStatement(db as Kysely<Database>, write)
+        : await inSharedTransaction(db, write);
   } catch (error) {
     // the same key arrived twice at once: the other request recorded the sale, answer with it
     const key = sale.idempotencyKey;
