@@ -140,7 +140,8 @@ export function saleCode(dateKey: string, number: number): string {
  * revision for the products it sold and the day's next number for its code: the two rows every sale of
  * the shop takes, locked in this order (product revision, then the day's number) and only from here to
  * the commit. On PostgreSQL this is one statement, so the two rows stay locked for one round trip and
- * the commit. Answers the sale's code.
+ * the commit; in a sale's own transaction that statement carries the commit (commitSaleNumber), and
+ * the hold is the one round trip. Answers the sale's code.
  */
 export async function finishSale(
   trx: Transaction<Database>,
