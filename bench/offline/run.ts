@@ -13,6 +13,7 @@ import { DEMO_PRODUCTS, DEMO_SHIPMENT, DEMO_USERS } from '../../server/src/demo/
 import { startServer } from '../../server/src/start';
 import { buildApp } from '../start/build-app';
 import { freePort } from '../support/free-port';
+import { openPhone, signInAndOpen, till } from '../support/phone';
 import { summarize } from '../support/stats';
 import { load, medianP90, ms } from '../support/table';
 
@@ -25,18 +26,6 @@ const passwords = { owner: 'bench-offline-owner', cashier: 'bench-offline-cashie
 
 const inShipment = new Set<string>(DEMO_SHIPMENT.items.map((item) => item.barcode));
 const products = DEMO_PRODUCTS.filter((p) => p.stock > 0 && !inShipment.has(p.barcode));
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  const copied = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/changes');
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Бизнесийн нэр').fill('demo');
-  await page.getByLabel('Имэйл').fill(DEMO_USERS.cashier.email);
-  await page.getByLabel('Нууц үг', { exact: true }).fill(passwords.cashier);
-  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
-  await copied;
-  await page.getByRole('button', { name: 'Касс', exact: true }).click();
-  await page.getByRole('heading', { name: 'Зарах' }).waitFor();
-}
 
 /** A code typed as a hardware scanner types it; resolves once its line is in the cart. */
 async function addByCode(page: Page, index: number): Promise<void> {
@@ -91,17 +80,16 @@ async function main() {
   });
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !url.hostname.endsWith('.localhost'),
-      (route) => route.abort(),
+    const { context, page } = await openPhone(browser);
+    // the product copy arrives with the first opening of the till
+    const copied = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/changes');
+    await signInAndOpen(
+      page,
+      server.url,
+      { email: DEMO_USERS.cashier.email, password: passwords.cashier },
+      till,
     );
-    const page = await context.newPage();
-    await signIn(page, server.url);
+    await copied;
     // the back-end's own count of today's sales, asked over its own connection
     const host = `demo.localhost:${port}`;
     const login = await server.app.inject({

@@ -15,6 +15,7 @@ import { DEMO_USERS } from '../../server/src/demo/demo-data';
 import { startServer } from '../../server/src/start';
 import { buildApp } from '../start/build-app';
 import { freePort } from '../support/free-port';
+import { openPhone, signInAndOpen } from '../support/phone';
 import { load } from '../support/table';
 
 const args = process.argv.slice(2);
@@ -82,16 +83,6 @@ async function writePhotos(work: string, box: readonly Line[][]): Promise<string
       return path;
     }),
   );
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Бизнесийн нэр').fill('demo');
-  await page.getByLabel('Имэйл').fill(DEMO_USERS.owner.email);
-  await page.getByLabel('Нууц үг', { exact: true }).fill(passwords.owner);
-  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
-  await page.getByRole('button', { name: 'Ачаа хүлээн авах' }).click();
-  await page.getByRole('heading', { name: 'Ачаа хүлээн авах' }).waitFor();
 }
 
 /** Seconds since `start`, as text. */
@@ -164,18 +155,16 @@ async function main() {
       executablePath: chromiumPath(),
       args: [...chromiumArgs, ...fakeCameraArgs(camera)],
     });
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.grantPermissions(['camera']);
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !url.hostname.endsWith('.localhost'),
-      (route) => route.abort(),
+    const { page } = await openPhone(browser, ['camera']);
+    await signInAndOpen(
+      page,
+      server.url,
+      { email: DEMO_USERS.owner.email, password: passwords.owner },
+      {
+        button: 'Ачаа хүлээн авах',
+        heading: 'Ачаа хүлээн авах',
+      },
     );
-    const page = await context.newPage();
-    await signIn(page, server.url);
     const startLoad = load();
 
     const started = performance.now();

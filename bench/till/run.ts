@@ -9,13 +9,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { LoginPage } from '../../e2e/pages/login';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
 import { fakeCameraArgs, fakeCameraSequence } from '../../e2e/support/fake-camera';
 import { DEMO_PRODUCTS, DEMO_SHIPMENT, DEMO_USERS } from '../../server/src/demo/demo-data';
 import { startServer } from '../../server/src/start';
 import { buildApp } from '../start/build-app';
 import { freePort } from '../support/free-port';
+import { openPhone, signInAndOpen, till } from '../support/phone';
 import { load } from '../support/table';
 
 const args = process.argv.slice(2);
@@ -41,18 +41,6 @@ class Cashier {
     this.taps += 1;
     await this.page.getByRole('button', { name, exact: typeof name === 'string' }).click();
   }
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  // the journeys' model of the sign-in screen, so the bench follows its labels
-  const login = new LoginPage(page);
-  await login.shopField.fill('demo');
-  await login.emailField.fill(DEMO_USERS.cashier.email);
-  await login.passwordField.fill(passwords.cashier);
-  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
-  await page.getByRole('button', { name: 'Касс', exact: true }).click();
-  await page.getByRole('heading', { name: 'Зарах' }).waitFor();
 }
 
 async function scannedCount(page: Page, count: number): Promise<void> {
@@ -131,17 +119,13 @@ async function main() {
       executablePath: chromiumPath(),
       args: [...chromiumArgs, ...fakeCameraArgs(video)],
     });
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !url.hostname.endsWith('.localhost'),
-      (route) => route.abort(),
+    const { page } = await openPhone(browser);
+    await signInAndOpen(
+      page,
+      server.url,
+      { email: DEMO_USERS.cashier.email, password: passwords.cashier },
+      till,
     );
-    const page = await context.newPage();
-    await signIn(page, server.url);
 
     // one sale of each kind first, so that neither pays for loading the decoder or the sheet's code
     await continuousSale(page);

@@ -21,7 +21,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isValidEan13 } from '@tovra/gtin';
+import { ean13Modules, isValidEan13 } from '@tovra/gtin';
 import bwipjs from 'bwip-js/node';
 
 export type Symbology = 'ean13' | 'ean8' | 'upca' | 'upce' | 'code128' | 'qrcode';
@@ -149,43 +149,8 @@ function drawSvg({ code, symbology }: DrawnCode): string {
   return bwipjs.toSVG({ ...common, scale: 6, height: 14, includetext: true, textxalign: 'center' });
 }
 
-// EAN-13 as GS1 draws it: the first digit picks the left half's odd/even parity, guards around.
-const L = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-const PARITY = [
-  'LLLLLL',
-  'LLGLGG',
-  'LLGGLG',
-  'LLGGGL',
-  'LGLLGG',
-  'LGGLLG',
-  'LGGGLL',
-  'LGLGLG',
-  'LGLGGL',
-  'LGGLGL',
-];
-const invert = (bits: string) => [...bits].map((b) => (b === '1' ? '0' : '1')).join('');
-const R = L.map(invert);
-const G = R.map((bits) => [...bits].reverse().join(''));
-
 function ean13BarsSvg(code: string): string {
-  const digits = [...code].map(Number);
-  const parity = PARITY[digits[0] ?? 0] ?? 'LLLLLL';
-  let modules = '101';
-  for (let i = 1; i <= 6; i++) modules += (parity[i - 1] === 'G' ? G : L)[digits[i] ?? 0];
-  modules += '01010';
-  for (let i = 7; i <= 12; i++) modules += R[digits[i] ?? 0];
-  modules += '101';
+  const modules = ean13Modules(code);
   const unit = 6;
   const quiet = 11 * unit;
   const barHeight = 14 * 2.835 * unit;

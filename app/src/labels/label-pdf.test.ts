@@ -1,3 +1,4 @@
+import { ean13Modules } from '@tovra/gtin';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import {
@@ -75,45 +76,6 @@ describe('label PDF', () => {
   });
 });
 
-// The symbology's own tables: each digit's modules in the left (L, G) and right (R) halves, and which
-// of L and G the first digit chooses for the left six.
-const L = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-const R = L.map((p) => p.replace(/./g, (m) => (m === '0' ? '1' : '0')));
-const G = R.map((p) => [...p].reverse().join(''));
-const PARITY = [
-  'LLLLLL',
-  'LLGLGG',
-  'LLGGLG',
-  'LLGGGL',
-  'LGLLGG',
-  'LGGLLG',
-  'LGGGLL',
-  'LGLGLG',
-  'LGLGGL',
-  'LGGLGL',
-];
-
-/** The 95 modules of an EAN-13 as the standard writes them, 1 for a bar. */
-function modulesOf(code: string): string {
-  const digit = (i: number) => Number(code[i]);
-  let out = '101';
-  for (let i = 0; i < 6; i++) out += (PARITY[digit(0)][i] === 'L' ? L : G)[digit(1 + i)];
-  out += '01010';
-  for (let i = 0; i < 6; i++) out += R[digit(7 + i)];
-  return `${out}101`;
-}
-
 describe('ean13Bars', () => {
   it.each(['2900000000018', '2000123456782', '4901234567894', '2912345678906'])(
     '%s: the bars are the modules the symbology gives, every bar where it starts and as wide as it is',
@@ -125,7 +87,7 @@ describe('ean13Bars', () => {
         expect(Number.isInteger(bar.start) && Number.isInteger(bar.width)).toBe(true);
         for (let m = bar.start; m < bar.start + bar.width; m++) drawn[m] = '1';
       }
-      expect(drawn.join('')).toBe(modulesOf(code));
+      expect(drawn.join('')).toBe(ean13Modules(code));
     },
   );
 });

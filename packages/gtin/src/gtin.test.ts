@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   canonicalCode,
   ean13,
+  ean13Modules,
   equivalentCodes,
   isValidEan8,
   isValidEan13,
@@ -99,5 +100,17 @@ describe('text that reads as a code', () => {
     ['polo 4901234567894', false],
   ])('%s: %s', (text, code) => {
     expect(looksLikeGtin(text)).toBe(code);
+  });
+});
+
+describe('EAN-13 bars', () => {
+  it('4901234567894: the first digit picks LGLLGG for the left half, the right half is R', () => {
+    const left = ['0001011', '0100111', '0011001', '0010011', '0100001', '0011101'];
+    const right = ['1001110', '1010000', '1000100', '1001000', '1110100', '1011100'];
+    expect(ean13Modules('4901234567894')).toBe(`101${left.join('')}01010${right.join('')}101`);
+  });
+
+  it.each(['490123456789', '49012345678945', '490123456789x'])('%s is refused', (code) => {
+    expect(() => ean13Modules(code)).toThrow();
   });
 });

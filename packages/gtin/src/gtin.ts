@@ -117,3 +117,44 @@ export function passesCheckDigit(format: string, code: string): boolean {
 export function looksLikeGtin(text: string): boolean {
   return /^(\d{8}|\d{12,14})$/.test(text.replace(/\s+/g, ''));
 }
+
+// EAN-13's digit patterns: L and G for the left half (the first digit chooses which per place), R for
+// the right; 1 is a bar module.
+const EAN_L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const EAN_R = EAN_L.map((bits) => bits.replace(/./g, (bit) => (bit === '0' ? '1' : '0')));
+const EAN_G = EAN_R.map((bits) => [...bits].reverse().join(''));
+const EAN_PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
+
+/** The 95 modules of an EAN-13 (guards included, no quiet zone), 1 for a bar; the code's 13 digits. */
+export function ean13Modules(code: string): string {
+  if (!/^\d{13}$/.test(code)) throw new Error(`${code} is not 13 digits`);
+  const digit = (i: number) => Number(code[i]);
+  const parity = EAN_PARITY[digit(0)];
+  let modules = '101';
+  for (let i = 0; i < 6; i++) modules += (parity[i] === 'G' ? EAN_G : EAN_L)[digit(1 + i)];
+  modules += '01010';
+  for (let i = 0; i < 6; i++) modules += EAN_R[digit(7 + i)];
+  return `${modules}101`;
+}

@@ -1,6 +1,7 @@
 export {
   canonicalCode,
   ean13,
+  ean13Modules,
   equivalentCodes,
   gs1CheckDigit,
   isValidEan8,

@@ -135,6 +135,17 @@ export function saleCode(dateKey: string, number: number): string {
   return `S-${dateKey}-${String(number).padStart(4, '0')}`;
 }
 
+/** What finishSale writes for a sale whose header row exists. */
+export interface SaleToFinish {
+  shopId: number;
+  saleId: number;
+  dateKey: string;
+  /** The products whose rows the sale changed (held by this transaction), for their revision. */
+  productIds: readonly number[];
+  items: readonly NewSaleItemRow[];
+  moves: readonly NewStockMoveRow[];
+}
+
 /**
  * The last step of a sale, right before its commit: its lines and ledger rows, then the shop's product
  * revision for the products it sold and the day's next number for its code: the two rows every sale of
@@ -143,18 +154,7 @@ export function saleCode(dateKey: string, number: number): string {
  * the commit; in a sale's own transaction that statement carries the commit (commitSaleNumber), and
  * the hold is the one round trip. Answers the sale's code.
  */
-export async function finishSale(
-  trx: Transaction<Database>,
-  sale: {
-    shopId: number;
-    saleId: number;
-    dateKey: string;
-    /** The products whose rows the sale changed (held by this transaction), for their revision. */
-    productIds: readonly number[];
-    items: readonly NewSaleItemRow[];
-    moves: readonly NewStockMoveRow[];
-  },
-): Promise<string> {
+export async function finishSale(trx: Transaction<Database>, sale: SaleToFinish): Promise<string> {
   const { shopId, saleId, dateKey, productIds } = sale;
   if (!isPostgres(trx)) {
     await trx
@@ -221,17 +221,7 @@ function wholeNumber(value: number): string {
  * lines carry product names and go before it. Answers false, having written nothing, on any other
  * transaction.
  */
-async function commitSaleNumber(
-  trx: Transaction<Database>,
-  sale: {
-    shopId: number;
-    saleId: number;
-    dateKey: string;
-    productIds: readonly number[];
-    items: readonly NewSaleItemRow[];
-    moves: readonly NewStockMoveRow[];
-  },
-): Promise<boolean> {
+async function commitSaleNumber(trx: Transaction<Database>, sale: SaleToFinish): Promise<boolean> {
   if (!committedByLastStatement(trx)) return false;
   const { dateKey } = sale;
   if (!/^\d{8}$/.test(dateKey)) throw new Error(`${dateKey} is not a day's key`);
