@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isAmountLine, mayBeMisreadAmount, normaliseAmount } from './amounts';
+import {
+  isAmountLine,
+  looksLikeAmount,
+  mayBeMisreadAmount,
+  mayBeUnreadAmount,
+  normaliseAmount,
+} from './amounts';
 
 describe('amount lines', () => {
   it.each([
@@ -29,6 +35,37 @@ describe('amounts whose yen sign and first digit were read as one ideograph', ()
     ['T(半袖)', false],
   ])('%s may be a misread amount: %s', (text, expected) => {
     expect(mayBeMisreadAmount(text)).toBe(expected);
+  });
+});
+
+describe('amounts the Japanese model read as letters', () => {
+  it.each([
+    ['wu so', true],
+    ['yoogg', true],
+    ['。。', true],
+    // Digits, Japanese, a long run of letters, nothing at all: not this case.
+    ['¥1,500', false],
+    ['ヒートテック', false],
+    ['ORIGINAL PRODUCTS', false],
+    ['  ', false],
+  ])('%s may be an amount read as letters: %s', (text, expected) => {
+    expect(mayBeUnreadAmount(text)).toBe(expected);
+  });
+
+  it.each([
+    ['¥1,500', true],
+    ['¥12,900)', true],
+    ['(¥990', true],
+    ['1.990', true],
+    ['¥ 990', true],
+    ['¥10', true],
+    ['0', false],
+    ['¥12,90', false],
+    ['11.1', false],
+    ['¥1,500¥', false],
+    ['', false],
+  ])('%s reads as an amount: %s', (text, expected) => {
+    expect(looksLikeAmount(text)).toBe(expected);
   });
 });
 

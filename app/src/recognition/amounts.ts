@@ -17,6 +17,28 @@ export function mayBeMisreadAmount(text: string): boolean {
 }
 
 /**
+ * A short line of no digits and no Japanese script ("wu so", "yoogg", "。。"): how the Japanese model
+ * reads dotted or faded digits now and then. It may be an amount; only a reading that looks like one
+ * says it is.
+ */
+export function mayBeUnreadAmount(text: string): boolean {
+  const squeezed = text.replace(/\s/g, '');
+  return squeezed.length > 0 && squeezed.length <= MAX_UNREAD_LENGTH && !/\d/.test(text) && !CJK.test(text);
+}
+
+/** "¥1,990" and "¥12,900)" are 8 characters: a longer line of letters is text, not a misread amount. */
+const MAX_UNREAD_LENGTH = 10;
+
+/**
+ * An amount as printed: an optional yen sign or bracket, two digits or more in groups of three, a
+ * closing bracket.
+ */
+export function looksLikeAmount(text: string): boolean {
+  const squeezed = text.replace(/\s/g, '');
+  return /^[¥\\(]{0,2}\d{1,3}(?:[,.]\d{3})*\)?$/.test(squeezed) && /\d.*\d/.test(squeezed);
+}
+
+/**
  * Yen have no fractions, so in an amount a point or a space between a group of one to three digits
  * and exactly three more is the thousands separator the engine misread: "¥1.990" and "¥1 990" are
  * "¥1,990". Lines with Japanese script, times and dates are left as read.

@@ -114,6 +114,22 @@ describe('reading a photo', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('reads short lines of letters again as amounts, and takes only a reading that is one', async () => {
+    installDecoder();
+    const page: RecognizedText = {
+      blocks: [{ lines: [line('UNIQLO', 100), line('ヒートテック', 700), line('wu so', 840, 1000)] }],
+    };
+    // Dotted digits the Japanese model took for letters come back as an amount; the shop's name
+    // comes back as a digit or two, which is no amount.
+    const { recognizer, calls } = engine(page, ['0', '¥1,500']);
+    const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese');
+    expect(read.blocks[0].lines.map((l) => l.text)).toEqual(['UNIQLO', 'ヒートテック', '¥1,500']);
+    expect(calls.filter((c) => c.singleLine).map((c) => c.characters)).toEqual([
+      '¥0123456789,.()',
+      '¥0123456789,.()',
+    ]);
+  });
+
   it('leaves spelling and the digits-only limit to rules that can be turned off', async () => {
     installDecoder();
     const page: RecognizedText = { blocks: [{ lines: [line('シャッ', 700), line('yi990', 840, 1000)] }] };

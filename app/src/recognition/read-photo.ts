@@ -8,7 +8,13 @@ import type {
   TextRecognizer,
   TextScript,
 } from '../platform/text-recognizer';
-import { isAmountLine, mayBeMisreadAmount, normaliseAmount } from './amounts';
+import {
+  isAmountLine,
+  looksLikeAmount,
+  mayBeMisreadAmount,
+  mayBeUnreadAmount,
+  normaliseAmount,
+} from './amounts';
 import { holdsValidCode, looksLikeCode, repairCodes } from './code-repair';
 import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
 import { grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
@@ -31,6 +37,8 @@ export interface ReadingRules {
   ringMarks: boolean;
   /** Amount lines are read again, one cropped line at a time, with the Latin model. */
   rereadAmounts: boolean;
+  /** Short lines of letters without digits are read again as amounts, and kept when they read as one. */
+  rereadUnreadAmounts: boolean;
   /** A line that looks like a code but holds none that passes its check is read again in Latin. */
   rereadCodes: boolean;
   /** In an amount, a point or space before three digits is the thousands separator. */
@@ -49,6 +57,7 @@ export const ALL_RULES: ReadingRules = {
   strayMarks: true,
   ringMarks: true,
   rereadAmounts: true,
+  rereadUnreadAmounts: true,
   rereadCodes: true,
   amountSeparators: true,
   codeRepair: true,
@@ -133,11 +142,18 @@ async function rereadAmounts(
   recognizer: TextRecognizer,
   rules: ReadingRules,
 ): Promise<void> {
-  const amounts = allLines(read).filter((line) => isAmountLine(line.text) || mayBeMisreadAmount(line.text));
+  const amounts = allLines(read).filter(
+    (line) =>
+      isAmountLine(line.text) ||
+      mayBeMisreadAmount(line.text) ||
+      (rules.rereadUnreadAmounts && mayBeUnreadAmount(line.text)),
+  );
   await Promise.all(
     amounts.map(async (line) => {
       const again = await readCrop(image, line, recognizer, rules.digitsOnly ? AMOUNT_CHARACTERS : undefined);
-      if (again !== undefined && /\d/.test(again.text)) {
+      // A line that held no digit is taken for an amount only when it now reads as one.
+      const taken = /\d/.test(line.text) ? /\d/.test(again?.text ?? '') : looksLikeAmount(again?.text ?? '');
+      if (again !== undefined && taken) {
         line.text = again.text;
         // The glyphs (with the engine's alternatives) stay for the check against the receipt's total.
         line.words = again.words;
