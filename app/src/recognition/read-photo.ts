@@ -17,6 +17,7 @@ import {
 } from './amounts';
 import { holdsValidCode, looksLikeCode, repairCodes } from './code-repair';
 import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
+import { garmentVocabulary } from './garment-vocabulary';
 import { grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
 import { marksFromImage } from './kana-marks';
 import { spellKatakana } from './kana-spelling';
@@ -33,6 +34,8 @@ export interface ReadingRules {
   oneGlyphReadAsTwo: boolean;
   /** Thin marks at the ends of a line (the paper's edge, a fold) are no letters. */
   strayMarks: boolean;
+  /** Between readings the engine weighed for a katakana, the one that spells words of clothing. */
+  garmentVocabulary: boolean;
   /** A voiced kana whose glyph shows a ring at its top right is the semi-voiced one. */
   ringMarks: boolean;
   /** Amount lines are read again, one cropped line at a time, with the Latin model. */
@@ -55,6 +58,7 @@ export const ALL_RULES: ReadingRules = {
   oneGlyphReadTwice: true,
   oneGlyphReadAsTwo: true,
   strayMarks: true,
+  garmentVocabulary: true,
   ringMarks: true,
   rereadAmounts: true,
   rereadUnreadAmounts: true,
@@ -105,6 +109,8 @@ export async function readPhoto(
   return scaleBoxes(read, prepared.scale);
 }
 
+const garmentWordChoice = garmentVocabulary();
+
 /** `image` is the page the engine read, when the reader prepared it, for the rules that look at glyphs. */
 function applyRules(
   page: RecognizedText,
@@ -116,6 +122,7 @@ function applyRules(
   if (rules.strayMarks) glyphRules.push(strayMarks);
   if (script === 'japanese' && rules.oneGlyphReadTwice) glyphRules.push(oneGlyphReadTwice);
   if (script === 'japanese' && rules.oneGlyphReadAsTwo) glyphRules.push(oneGlyphReadAsTwo);
+  if (script === 'japanese' && rules.garmentVocabulary) glyphRules.push(garmentWordChoice);
   if (script === 'japanese' && rules.ringMarks && image) glyphRules.push(marksFromImage(image));
   if (rules.codeRepair) glyphRules.push(repairCodes);
   return readLines(page, glyphRules);
