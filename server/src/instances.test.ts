@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODES, DEMO_USERS } from './demo/demo-data.js';
+import { ACCESS_CACHE_MS } from './domain/access-cache.js';
 import {
   type Answer,
   type CallOptions,
@@ -86,6 +87,25 @@ describe('two server instances on one database', () => {
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await database?.drop();
+  });
+
+  it('end a signed-out token at once on the one that signed it out, and within moments on the other', async () => {
+    const login = await a.call('POST', '/api/login', {
+      body: { email: DEMO_USERS.cashier.email, password: PASSWORDS.cashier, device_name: 'phone' },
+    });
+    const phone: string = login.body.token;
+    // both have just looked the token up, and keep what they found for a moment
+    for (const on of both()) expect((await on.call('GET', '/api/me', { token: phone })).status).toBe(200);
+    expect((await a.call('POST', '/api/logout', { token: phone })).status).toBe(204);
+    const signedOut = Date.now();
+    expect((await a.call('GET', '/api/me', { token: phone })).status).toBe(401);
+    // the other learns it from the database once its copy of the look-up runs out
+    let status = 200;
+    while (status === 200 && Date.now() - signedOut < ACCESS_CACHE_MS + 5000) {
+      await new Promise((wait) => setTimeout(wait, 50));
+      status = (await b.call('GET', '/api/me', { token: phone })).status;
+    }
+    expect(status).toBe(401);
   });
 
   it('share one sign-in limit, and a token from one works on the other', async () => {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { inTransaction } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { isValidSlug } from '../http/host.js';
+import { forgetCachedAccess } from './access-cache.js';
 import { hashPassword } from './passwords.js';
 import { DEFAULT_JPY_PRICE_FACTOR_MILLI } from './pricing.js';
 import type { Role } from './roles.js';
@@ -105,6 +106,7 @@ export async function setPassword(
       options.keepTokenHash ? { tokenHash: options.keepTokenHash } : undefined,
     );
   });
+  forgetCachedAccess();
 }
 
 export async function findUser(db: Kysely<Database>, shopSlug: string, email: string) {

@@ -1,6 +1,7 @@
 import { inTransaction } from '../db/connection.js';
 import type { Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
+import { forgetCachedAccess } from './access-cache.js';
 import { detectImageType } from './image-type.js';
 import { invalid, notFound } from './refusal.js';
 
@@ -71,5 +72,6 @@ export async function saveBranding(
         .execute();
     }
   });
+  forgetCachedAccess();
   return readBranding(db, shopId);
 }

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
+import { forgetCachedAccess } from './access-cache.js';
 import { conflict, notFound } from './refusal.js';
 import type { Role } from './roles.js';
 import type { TokenLifetime } from './tokens.js';
@@ -72,4 +73,5 @@ export async function endDevice(db: Queryable, viewer: DeviceViewer, deviceId: n
   if (!device) throw notFound(messages.deviceNotFound);
   if (device.token_hash === viewer.tokenHash) throw conflict(messages.currentDevice);
   await db.deleteFrom('tokens').where('id', '=', device.id).execute();
+  forgetCachedAccess();
 }

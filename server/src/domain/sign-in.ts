@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
+import { forgetCachedAccess } from './access-cache.js';
 import { normalizeEmail } from './accounts.js';
 import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { invalid, tooMany } from './refusal.js';
@@ -77,4 +78,5 @@ export async function signIn(db: Queryable, limits: SignInLimits, attempt: SignI
 /** Ends a token (the device signs out). */
 export async function signOut(db: Queryable, tokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+  forgetCachedAccess();
 }

@@ -1,6 +1,7 @@
 import { inTransaction, isUniqueViolation } from '../db/connection.js';
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
+import { forgetCachedAccess } from './access-cache.js';
 import { addUser, isEmailAddress, MIN_PASSWORD_LENGTH, normalizeEmail, setPassword } from './accounts.js';
 import { nextCounter } from './counters.js';
 import { generatePassword, verifyPassword } from './passwords.js';
@@ -116,7 +117,7 @@ export interface StaffChange {
 export async function updateStaff(db: Queryable, change: StaffChange): Promise<StaffMember> {
   if (change.name === undefined && change.role === undefined && change.active === undefined) throw invalid();
   const name = change.name === undefined ? undefined : checkedName(change.name);
-  return inTransaction(db, async (trx) => {
+  const changed = await inTransaction(db, async (trx) => {
     // changes to a shop's accounts take turns (the counter's row stays locked until this transaction
     // ends), so two owners demoting each other at once cannot both pass the check below
     await nextCounter(trx, change.shopId, 'staff');
@@ -143,6 +144,9 @@ export async function updateStaff(db: Queryable, change: StaffChange): Promise<S
     if (!active) await endUserTokens(trx, member.id);
     return { ...member, name: name ?? member.name, role, active };
   });
+  // a copy of this account's look-up may still hold its old role or name
+  forgetCachedAccess();
+  return changed;
 }
 
 export interface PasswordReset {

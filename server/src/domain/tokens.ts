@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/schema.js';
+import { forgetCachedAccess } from './access-cache.js';
 import type { Role } from './roles.js';
 
 /** A bearer token: 256 random bits. Only its SHA-256 digest is ever stored. */
@@ -50,7 +51,8 @@ export interface FoundToken {
 
 /**
  * The user of a token found for the shop, once its lifetime is judged: an ended token is deleted and
- * answers null; a use is written at most once a minute.
+ * answers null; a use is written at most once a minute, and `row` then holds it (a kept copy of the
+ * look-up does not write it again).
  */
 export async function tokenUse(
   db: Queryable,
@@ -61,14 +63,13 @@ export async function tokenUse(
   const lastUse = Date.parse(row.last_used_at ?? row.created_at);
   if (now - lastUse > check.lifetime.idleMs || now - Date.parse(row.created_at) > check.lifetime.absoluteMs) {
     await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute();
+    forgetCachedAccess();
     return null;
   }
   if (now - lastUse >= USE_RESOLUTION_MS) {
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: check.now.toISOString() })
-      .where('id', '=', row.tokenId)
-      .execute();
+    const used = check.now.toISOString();
+    await db.updateTable('tokens').set({ last_used_at: used }).where('id', '=', row.tokenId).execute();
+    row.last_used_at = used;
   }
   return { id: row.id, name: row.name, email: row.email, role: row.role as Role, tokenHash: check.tokenHash };
 }
@@ -86,4 +87,6 @@ export async function endUserTokens(
   let tokens = db.deleteFrom('tokens').where('user_id', '=', userId);
   if (keep) tokens = tokens.where('token_hash', '!=', keep.tokenHash);
   await tokens.execute();
+  // inside a transaction: its caller forgets again once it is committed
+  forgetCachedAccess();
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, ShopRow } from '../db/schema.js';
+import { accessGeneration, cachedAccess, keepAccess } from '../domain/access-cache.js';
 import { type FoundToken, hashToken, type TokenLifetime, tokenUse } from '../domain/tokens.js';
 import type { Access } from './context.js';
 import { HttpError, messages } from './errors.js';
@@ -76,6 +77,24 @@ async function shopAndToken(
         }
       : null;
   return { shop, token };
+}
+
+/**
+ * `shopAndToken`, answered from the short-lived copy of the look-ups of valid tokens when it holds this
+ * one (see access-cache.ts for how long, and what empties it).
+ */
+async function shopAndTokenKept(
+  db: Kysely<Database>,
+  slug: string,
+  tokenHash: string | null,
+): Promise<{ shop: ShopRow; token: FoundToken | null } | undefined> {
+  if (tokenHash === null) return shopAndToken(db, slug, null);
+  const kept = cachedAccess(slug, tokenHash);
+  if (kept) return kept;
+  const since = accessGeneration();
+  const found = await shopAndToken(db, slug, tokenHash);
+  if (found?.token) keepAccess(slug, tokenHash, { shop: found.shop, token: found.token }, since);
+  return found;
 }
 
 function bearerToken(header: string | undefined): string | null {
@@ -162,7 +181,7 @@ export function accessHook(
     const routed = access !== undefined && access !== 'service' && access !== 'none';
     const token = routed && access !== 'public' ? bearerToken(request.headers.authorization) : null;
     const tokenHash = token === null ? null : hashToken(token);
-    const found = await shopAndToken(db, target.slug, tokenHash);
+    const found = await shopAndTokenKept(db, target.slug, tokenHash);
     if (!found) throw new HttpError(404, messages.unknownShop);
     request.shop = found.shop;
     // a shop's host carries its API only
