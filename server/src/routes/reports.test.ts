@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forgetCachedAccess } from '../domain/access-cache.js';
 import { PAYMENT_METHODS, type PaymentMethod } from '../domain/payment-methods.js';
 import { addDays, formatDate, parseDate } from '../domain/report-periods.js';
 import { type CalendarDate, shopDayStart } from '../domain/shop-time.js';
@@ -161,6 +162,8 @@ describe('reports', () => {
       .set({ time_zone: 'America/Havana' })
       .where('id', '=', shop.id)
       .execute();
+    // written behind the server's back: its copy of the shop would hold the old zone for a moment
+    forgetCachedAccess();
     await sell('2026-03-08T04:30:00.000Z', 'cash', [[tee, 1]]); // Saturday 7 March, 23:30
     await sell('2026-03-08T05:00:00.000Z', 'card', [[tee, 2]]); // Sunday, 01:00: the day's first moment
     const answer = await report('from=2026-03-07&to=2026-03-08');
@@ -409,6 +412,7 @@ describe('reports', () => {
             .set({ time_zone: s.timeZone })
             .where('id', '=', shop.id)
             .execute();
+          forgetCachedAccess();
           if (sales.length > 0) {
             await server.db
               .insertInto('sales')
