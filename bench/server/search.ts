@@ -70,6 +70,10 @@ async function fill(databaseUrl: string, size: number): Promise<void> {
       where shop_id = ${shop.id} and not exists (select 1 from stock_moves m where m.product_id = p.id)`.execute(
       db.kysely,
     );
+    // a shop's tables have been vacuumed by the time they hold a million products (autovacuum runs a
+    // minute or so after the loads); measured at once, PostgreSQL would read heap pages that a vacuumed
+    // table lets it skip
+    if (db.dialect === 'postgres') await sql`vacuum (analyze) products`.execute(db.kysely);
   } finally {
     await db.close();
   }
@@ -112,6 +116,14 @@ async function measure(databaseUrl: string, size: number, repeats: number): Prom
     const cases = [
       ...SEARCHES.map(({ label, q }) => ({ label, q, path: till(q) })),
       ...SEARCHES.map(({ label, q }) => ({ label: `owner list, ${label}`, q, path: ownerList(q) })),
+      ...[
+        ['stock', 'by stock'],
+        ['updated', 'by last change'],
+      ].map(([sort, label]) => ({
+        label: `owner list ${label}, ${SEARCHES[0].label}`,
+        q: SEARCHES[0].q,
+        path: `${ownerList(SEARCHES[0].q)}&sort=${sort}`,
+      })),
       { label: 'owner list, all by stock', q: '', path: '/api/products?sort=stock&limit=50' },
     ];
     const search = (path: string) => client.send('GET', path, { host, token });

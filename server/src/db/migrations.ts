@@ -436,6 +436,27 @@ const productsNewestFirst: Migration = {
   },
 };
 
+/**
+ * The owner's list in name order reads what a search compares from the name order's own index: walking
+ * it for a common word then reads no table rows. It replaces the plain name index, whose columns lead it.
+ */
+function productsNameOrderCovering(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`create index products_shop_name_search on products (shop_id, name, id) include (name_search, barcode)`.execute(
+          db,
+        );
+      } else {
+        await sql`create index products_shop_name_search on products (shop_id, name, id, name_search, barcode)`.execute(
+          db,
+        );
+      }
+      await db.schema.dropIndex('products_shop_name').execute();
+    },
+  };
+}
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -450,6 +471,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_product_search_indexes': productSearchIndexes(dialect),
         '0008_expected_and_counted': expectedAndCounted,
         '0009_products_newest_first': productsNewestFirst,
+        '0010_products_name_order_covering': productsNameOrderCovering(dialect),
       };
     },
   };

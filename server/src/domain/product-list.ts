@@ -2,7 +2,7 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { isPostgres } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
-import { searchCandidates } from './product-search.js';
+import { candidateIds, matchesIn } from './product-search.js';
 import { matchesSearch, type Product, productColumns } from './products.js';
 import { invalid, notFound } from './refusal.js';
 import { MAX_ROW_ID } from './row-ids.js';
@@ -81,26 +81,50 @@ function filterCondition(filter: StockFilter) {
   };
 }
 
-/** Products after the position, in the sort's order: names A to Z, lowest stock first, last changed first. */
+/**
+ * Products after the position, in the sort's order: names A to Z, lowest stock first, last changed first.
+ * Written as a comparison of pairs, which both databases read as a range of the order's index.
+ */
 function afterCondition(position: Position) {
   return (eb: ExpressionBuilder<Database, 'products'>) => {
     switch (position.sort) {
       case 'name':
-        return eb.or([
-          eb('products.name', '>', position.value),
-          eb.and([eb('products.name', '=', position.value), eb('products.id', '>', position.id)]),
-        ]);
+        return eb(eb.refTuple('products.name', 'products.id'), '>', eb.tuple(position.value, position.id));
       case 'stock':
-        return eb.or([
-          eb('products.stock', '>', position.value),
-          eb.and([eb('products.stock', '=', position.value), eb('products.id', '>', position.id)]),
-        ]);
+        return eb(eb.refTuple('products.stock', 'products.id'), '>', eb.tuple(position.value, position.id));
       case 'updated':
-        return eb.or([
-          eb('products.updated_at', '<', position.value),
-          eb.and([eb('products.updated_at', '=', position.value), eb('products.id', '<', position.id)]),
-        ]);
+        return eb(
+          eb.refTuple('products.updated_at', 'products.id'),
+          '<',
+          eb.tuple(position.value, position.id),
+        );
     }
+  };
+}
+
+/**
+ * Where a walk goes on: after the position among the products of its sort value (`ties`), or past its
+ * sort value. SQLite reads a pair comparison as a range of the sort column alone, reading and skipping
+ * every product of the same value before the position; an equality and a bound on the id, or a bound on
+ * the value alone, start the range where the walk stands.
+ */
+interface WalkBound {
+  ties: boolean;
+  position: Position;
+}
+
+function boundCondition({ ties, position }: WalkBound) {
+  return (eb: ExpressionBuilder<Database, 'products'>) => {
+    const later = position.sort === 'updated' ? '<' : '>';
+    const column =
+      position.sort === 'name'
+        ? 'products.name'
+        : position.sort === 'stock'
+          ? 'products.stock'
+          : 'products.updated_at';
+    return ties
+      ? eb.and([eb(column, '=', position.value), eb('products.id', later, position.id)])
+      : eb(column, later, position.value);
   };
 }
 
@@ -135,8 +159,60 @@ function inOrder<O>(
   }
 }
 
-/** Rows one step of the walk reads; between steps other requests get their turn. */
-const WALK_STEP = 2000;
+/**
+ * Rows the walk's first step reads; each next step reads twice as many, up to WALK_STEP_MOST (a few
+ * milliseconds). Between steps other requests get their turn. In name order a step reads the name
+ * order's index alone, which holds what the search compares; in the other orders it reads table rows.
+ */
+const WALK_STEP_FIRST = 1000;
+const WALK_STEP_MOST = 16_000;
+
+/**
+ * How many candidates SQLite's search indexes may name for them to be sorted as a list; past that,
+ * matches are common, and walking the order finds a page sooner than sorting them all.
+ */
+const LIST_CANDIDATES = 2000;
+
+/** Limits the rows to the shop's that pass the stock filter. */
+type Scope = <O>(
+  select: SelectQueryBuilder<Database, 'products', O>,
+) => SelectQueryBuilder<Database, 'products', O>;
+
+/**
+ * A page from the ids SQLite's search indexes name for the text, sorted as a list (the order written
+ * so that SQLite does not walk the whole order's index looking for them); null when the indexes cannot
+ * name them or name more than LIST_CANDIDATES.
+ */
+async function pageOfCandidates(
+  db: Queryable,
+  scope: Scope,
+  shopId: number,
+  text: string,
+  sort: ProductSort,
+  from: Position | null,
+  take: number,
+): Promise<ProductFacts[] | null> {
+  const wanted = candidateIds(shopId, text, LIST_CANDIDATES);
+  if (wanted === null) return null;
+  let select = scope(
+    db
+      .with(
+        (cte) => cte('wanted').materialized(),
+        // a raw select is written as it is: the brackets are the statement's
+        () => sql`(${wanted})`,
+      )
+      .selectFrom('products')
+      .select(factColumns),
+  )
+    .where('products.id', 'in', sql<number>`(select id from wanted)`)
+    .where(sql<boolean>`(select count(*) from wanted) <= ${LIST_CANDIDATES}`)
+    .where(matchesIn(text, 'products'));
+  if (from) select = select.where(afterCondition(from));
+  const rows = await inOrder(select, sort, true).limit(take).execute();
+  if (rows.length > 0) return rows;
+  const { rows: counted } = await sql<{ n: number }>`select count(*) as n from (${wanted})`.execute(db);
+  return Number(counted[0]?.n ?? 0) > LIST_CANDIDATES ? null : [];
+}
 
 /**
  * A page when SQLite's indexes cannot narrow the text (too short, or too many candidates): the shop's
@@ -146,32 +222,45 @@ const WALK_STEP = 2000;
  */
 async function walkForPage(
   db: Queryable,
-  scope: <O>(
-    select: SelectQueryBuilder<Database, 'products', O>,
-  ) => SelectQueryBuilder<Database, 'products', O>,
+  scope: Scope,
   text: string,
   sort: ProductSort,
   from: Position | null,
-  limit: number,
+  take: number,
 ): Promise<ProductFacts[]> {
   const found: number[] = [];
-  let position = from;
-  walk: for (;;) {
-    let step = scope(
-      db
-        .selectFrom('products')
-        .select(['products.id', 'products.name', 'products.stock', 'products.updated_at'])
-        .select((eb) => matchesSearch(text)(eb).as('hit')),
+  const key = { name: 'name', stock: 'stock', updated: 'updated_at' } as const;
+  let bound: WalkBound | null = from ? { ties: true, position: from } : null;
+  for (let size = WALK_STEP_FIRST; ; size = Math.min(size * 2, WALK_STEP_MOST)) {
+    const within = bound;
+    const inStep = inOrder(
+      scope(db.selectFrom('products').select(['products.id', `products.${key[sort]}`])).$if(
+        within !== null,
+        (select) => (within ? select.where(boundCondition(within)) : select),
+      ),
+      sort,
     );
-    if (position) step = step.where(afterCondition(position));
-    const rows = await inOrder(step, sort).limit(WALK_STEP).execute();
-    for (const row of rows) {
-      if (row.hit) found.push(row.id);
-      if (found.length > limit) break walk;
+    // the step's first matches; the outer limit ends the step's reading once the page is full
+    const hits = await sql<{ id: number }>`
+      select page.id from (${inStep.select(sql<number>`${matchesIn(text, 'products')}`.as('hit')).limit(size)}) as page
+      where page.hit limit ${take - found.length}`.execute(db);
+    found.push(...hits.rows.map((row) => row.id));
+    if (found.length >= take) break;
+    // where the step ended: its last row, or none when its range ended within it
+    const last = await inStep
+      .offset(size - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (last) {
+      bound = {
+        ties: true,
+        position: positionOf(last as Pick<ProductFacts, 'id' | 'name' | 'stock' | 'updated_at'>, sort),
+      };
+    } else if (within?.ties) {
+      bound = { ties: false, position: within.position };
+    } else {
+      break;
     }
-    const last = rows.at(-1);
-    if (!last || rows.length < WALK_STEP) break;
-    position = positionOf(last, sort);
     await new Promise((next) => setImmediate(next));
   }
   if (found.length === 0) return [];
@@ -179,13 +268,17 @@ async function walkForPage(
     .selectFrom('products')
     .select(factColumns)
     .where('products.id', 'in', sql<number>`(select value from json_each(${JSON.stringify(found)}))`);
-  return inOrder(scope(facts), sort, true).execute();
+  return inOrder(scope(facts), sort, true).limit(take).execute();
 }
 
 /**
  * One page of the shop's products: matching the search text (the till's search rule), passing the stock
  * filter, in the chosen order. Pages follow each other by position (keyset), so products sold or changed
  * while the owner scrolls never make a page repeat or skip a product that kept its place.
+ *
+ * PostgreSQL's planner chooses between walking the order's index and sorting what the trigram and code
+ * indexes find. On SQLite the choice is made here: the indexes' candidates sorted as a list when there
+ * are few of them, else the order walked a step at a time.
  */
 export async function listProducts(
   db: Queryable,
@@ -196,33 +289,22 @@ export async function listProducts(
   const from = query.cursor ? decodeCursor(query.cursor, query.sort) : null;
   const { filter } = query;
   // the shop's rows that pass the stock filter
-  const scope = <O>(select: SelectQueryBuilder<Database, 'products', O>) => {
+  const scope: Scope = (select) => {
     const ofShop = select.where('products.shop_id', '=', query.shopId);
     return filter ? ofShop.where(filterCondition(filter)) : ofShop;
   };
-  let select = scope(db.selectFrom('products').select(factColumns));
+  // one more than the page: whether another page follows
+  const take = limit + 1;
   let rows: ProductFacts[];
-  // the search indexes narrow the rows first where they can, as they do for the till's search
-  const ids = text === '' ? null : await searchCandidates(db, query.shopId, text);
-  if (ids !== null && ids.length === 0) return { products: [], nextCursor: null };
-  if (text !== '' && ids === null && !isPostgres(db)) {
-    rows = await walkForPage(db, scope, text, query.sort, from, limit);
+  if (text !== '' && !isPostgres(db)) {
+    rows =
+      (await pageOfCandidates(db, scope, query.shopId, text, query.sort, from, take)) ??
+      (await walkForPage(db, scope, text, query.sort, from, take));
   } else {
-    if (text !== '') {
-      // one parameter for the whole list (candidates come from SQLite only, which reads it as JSON)
-      if (ids !== null) {
-        select = select.where(
-          'products.id',
-          'in',
-          sql<number>`(select value from json_each(${JSON.stringify(ids)}))`,
-        );
-      }
-      select = select.where(matchesSearch(text));
-    }
+    let select = scope(db.selectFrom('products').select(factColumns));
+    if (text !== '') select = select.where(matchesSearch(text));
     if (from) select = select.where(afterCondition(from));
-    rows = await inOrder(select, query.sort, ids !== null)
-      .limit(limit + 1)
-      .execute();
+    rows = await inOrder(select, query.sort).limit(take).execute();
   }
   const products = rows.slice(0, limit);
   const last = products.at(-1);

@@ -31,18 +31,30 @@ export function codePrefixes(q: string): { prefix: string; length?: number }[] {
 }
 
 /**
- * `matchesSearch` (products.ts), the one rule of product search, written for a row of `table` in SQL of
- * its own: SQLite's steps below select from a list of ids and from a page of rows. The test table in
- * product-search.test.ts holds the two to the same answers.
+ * The folded name holds `key`. SQLite's LIKE folds ASCII letters only and compares every other character
+ * as it is, so for a key without ASCII letters it is a plain substring test, which `instr` makes several
+ * times faster along a walk of many rows.
  */
-function matches(q: string, table: 'products' | 'page'): RawBuilder<SqlBool> {
+function nameHolds(column: RawBuilder<unknown>, key: string): RawBuilder<SqlBool> {
+  return /[A-Za-z]/.test(key)
+    ? sql<SqlBool>`${column} like ${`%${escapeLike(key)}%`} escape '\\'`
+    : sql<SqlBool>`instr(${column}, ${key}) > 0`;
+}
+
+/**
+ * `matchesSearch` (products.ts), the one rule of product search, written for a row of `table` in SQLite's
+ * SQL of its own: the steps below select from a list of ids and from a page of rows, and the owner's list
+ * walks its orders with it. The test tables in product-search.test.ts and the list's tests hold the two to
+ * the same answers.
+ */
+export function matchesIn(q: string, table: 'products' | 'page'): RawBuilder<SqlBool> {
   const code = sql.ref(`${table}.barcode`);
   const byCode = codePrefixes(q).map(({ prefix, length }) =>
     length === undefined
       ? sql`${code} like ${`${escapeLike(prefix)}%`} escape '\\'`
       : sql`(${code} like ${`${escapeLike(prefix)}%`} escape '\\' and length(${code}) = ${length})`,
   );
-  return sql<SqlBool>`(${sql.ref(`${table}.name_search`)} like ${`%${escapeLike(searchKey(q))}%`} escape '\\'
+  return sql<SqlBool>`(${nameHolds(sql.ref(`${table}.name_search`), searchKey(q))}
     or ${sql.join(byCode, sql` or `)})`;
 }
 
@@ -55,7 +67,7 @@ async function matchingAmong(db: Queryable, shopId: number, q: string, ids: numb
     select ${sql.join(productColumns.map((c) => sql.ref(c)))}
     from json_each(${JSON.stringify(ids)}) as wanted cross join products
     where products.id = wanted.value and products.shop_id = ${shopId}
-      and ${matches(q, 'products')}
+      and ${matchesIn(q, 'products')}
     order by products.id desc
     limit ${SEARCH_LIMIT}`.execute(db);
   return found.rows;
@@ -87,7 +99,7 @@ async function newestByName(db: Queryable, shopId: number, key: string): Promise
   const { rows } = await sql<{ id: number }>`
     select products.id from products_name_index
     join products on products.id = products_name_index.rowid
-    where products_name_index match ${`"${key.replaceAll('"', '""')}"`} and products.shop_id = ${shopId}
+    where products_name_index match ${nameIndexQuery(key)} and products.shop_id = ${shopId}
     order by products_name_index.rowid desc
     limit ${SEARCH_LIMIT}`.execute(db);
   return rows.map((r) => r.id);
@@ -121,26 +133,32 @@ async function byCodePrefix(
   return ids;
 }
 
+/** An FTS5 query for rows whose folded name holds `key` (a phrase of its trigrams). */
+function nameIndexQuery(key: string): string {
+  return `"${key.replaceAll('"', '""')}"`;
+}
+
 /**
- * Ids of rows the indexes find for the text, or null when an index cannot answer it (a name text of
- * fewer than three characters) or finds more than the tuning's number of candidates.
+ * A select of the ids among which every product of the shop matching `q` is (a superset: the rule itself
+ * is applied to them afterwards), from the name's trigram index and the folded-code index, each read as
+ * far as `cap` + 1 rows; null when the trigram index cannot answer the text (fewer than three characters).
+ * A caller that finds more than `cap` ids learns that matches are too common to list.
  */
-async function candidates(
-  db: Queryable,
-  shopId: number,
-  q: string,
-  tuning: SearchTuning,
-): Promise<number[] | null> {
+export function candidateIds(shopId: number, q: string, cap: number): RawBuilder<{ id: number }> | null {
   const key = searchKey(q);
   if ([...key].length < 3) return null;
-  const byName = await sql<{ rowid: number }>`
-    select rowid from products_name_index
-    where products_name_index match ${`"${key.replaceAll('"', '""')}"`}
-    limit ${tuning.candidates + 1}`.execute(db);
-  if (byName.rows.length > tuning.candidates) return null;
-  const byCode = await byCodePrefix(db, shopId, q, tuning);
-  if (byCode === null) return null;
-  return [...new Set([...byName.rows.map((r) => r.rowid), ...byCode])];
+  const byName = sql`select * from (
+    select rowid as id from products_name_index where products_name_index match ${nameIndexQuery(key)}
+    limit ${cap + 1})`;
+  const byCode = codePrefixes(q).map(({ prefix }) => {
+    const folded = asciiLower(prefix);
+    const upper = afterPrefix(folded);
+    return sql`select * from (
+      select id from products where shop_id = ${shopId} and lower(barcode) >= ${folded}
+        ${upper === null ? sql.raw('') : sql`and lower(barcode) < ${upper}`}
+      limit ${cap + 1})`;
+  });
+  return sql<{ id: number }>`${sql.join([byName, ...byCode], sql` union `)}`;
 }
 
 interface WalkRow {
@@ -168,7 +186,7 @@ async function walkNewestFirst(db: Queryable, shopId: number, q: string, tuning:
       )
       select id, hit, rows, from_end from (
         select id,
-          ${matches(q, 'page')} as hit,
+          ${matchesIn(q, 'page')} as hit,
           count(*) over () as rows,
           row_number() over (order by id) as from_end
         from page
@@ -183,20 +201,6 @@ async function walkNewestFirst(db: Queryable, shopId: number, q: string, tuning:
     await new Promise((next) => setImmediate(next));
   }
   return hits.length === 0 ? [] : matchingAmong(db, shopId, q, hits.slice(0, SEARCH_LIMIT));
-}
-
-/**
- * Ids among which every product matching `text` is, for a query of its own (the owner's product list)
- * to narrow to before applying `matchesSearch`: SQLite's indexes answer it; null on PostgreSQL, whose
- * planner uses its indexes itself, and when the indexes cannot say or matches are too common to list.
- */
-export async function searchCandidates(
-  db: Queryable,
-  shopId: number,
-  text: string,
-): Promise<number[] | null> {
-  if (isPostgres(db)) return null;
-  return candidates(db, shopId, text.trim(), TUNING);
 }
 
 /**
