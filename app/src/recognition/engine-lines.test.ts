@@ -424,6 +424,41 @@ describe('one glyph read as two different letters', () => {
       expected: 'シャッ',
     },
     {
+      name: 'pieces that overlap touch',
+      words: [
+        [
+          ...glyphs('ロッ', 100),
+          piece('ク', 152, 170, [
+            ['ク', 95],
+            ['タ', 60],
+          ]),
+          piece('ク', 166, 176, [
+            ['ク', 94],
+            ['タ', 45],
+          ]),
+          ...glyphs('テ', 178),
+        ],
+      ],
+      expected: 'ロックテ',
+    },
+    {
+      name: 'pieces as wide together as a full-width glyph of a serif face are one',
+      words: [
+        [
+          ...glyphs('シャ', 100),
+          piece('ツ', 152, 165, [
+            ['ツ', 92],
+            ['ン', 73],
+          ]),
+          piece('ツ', 164, 182, [
+            ['ツ', 92],
+            ['ン', 1],
+          ]),
+        ],
+      ],
+      expected: 'シャツ',
+    },
+    {
       name: 'pieces wider than one glyph together are two glyphs',
       words: [
         [

@@ -213,12 +213,15 @@ export const strayMarks: GlyphRule = (glyphs, lineHeight) => {
 
 const JAPANESE_LETTER = /^[\u3041-\u30ff\u4e00-\u9fff]$/;
 
-/** Glyphs this close are touching: the engine put one reading right after the other. */
+/** Glyphs this close, or overlapping, are touching: the engine put one reading right after the other. */
 const TOUCH_HEIGHTS = 0.1;
 /** A glyph at most this wide may be a piece of one read twice; bogus wide boxes never are. */
 const PIECE_WIDTH_HEIGHTS = 0.7;
-/** Together the pieces are no wider than one glyph. */
-const ONE_GLYPH_SPAN_HEIGHTS = 0.95;
+/**
+ * Together the pieces are no wider than one glyph: a full-width glyph is about an em across, a little
+ * more than the line's height; two glyphs side by side are well over 1.5 heights.
+ */
+const ONE_GLYPH_SPAN_HEIGHTS = 1.15;
 
 /**
  * One glyph read as two letters side by side ("ッツ" for ツ, "ソン" for ン, "クク" for ク):
@@ -236,7 +239,7 @@ export const oneGlyphReadAsTwo: GlyphRule = (glyphs, lineHeight) => {
     // Japanese letters are taken for pieces of one glyph, so a code's digits are never merged.
     if (!JAPANESE_LETTER.test(a.text) || !JAPANESE_LETTER.test(b.text)) continue;
     const narrow = (g: PlacedGlyph) => g.box.right - g.box.left <= PIECE_WIDTH_HEIGHTS * lineHeight;
-    const touching = Math.abs(b.box.left - a.box.right) <= TOUCH_HEIGHTS * lineHeight;
+    const touching = b.box.left - a.box.right <= TOUCH_HEIGHTS * lineHeight;
     const span = b.box.right - a.box.left;
     const weighed = (g: PlacedGlyph, letter: string) =>
       g.choices.find((c) => c.text === letter)?.confidence ?? 0;
