@@ -150,6 +150,8 @@ describe('the owner’s product list reads the same rows whichever way it finds 
       ['ховор', null, 7],
       ['ц', 'negative', 100],
       ['adidas', 'in_stock', 100],
+      ['', null, 100],
+      ['', 'negative', 100],
     ] as const)('"%s" (%s) page by page: every row once, in order', async (text, filter, limit) => {
       const expected = await plainList(db.kysely, shopId, text, sort, filter);
       const { ids, pages } = await pagedList(db.kysely, shopId, text, sort, filter, limit);

@@ -300,6 +300,15 @@ export async function listProducts(
     rows =
       (await pageOfCandidates(db, scope, query.shopId, text, query.sort, from, take)) ??
       (await walkForPage(db, scope, text, query.sort, from, take));
+  } else if (from && !isPostgres(db)) {
+    // the rest of the position's run of equal values, then what lies past the value: each a range that
+    // starts where the page does (a pair comparison would read the run from its start)
+    const page = (bound: WalkBound, rest: number) =>
+      inOrder(scope(db.selectFrom('products').select(factColumns)).where(boundCondition(bound)), query.sort)
+        .limit(rest)
+        .execute();
+    rows = await page({ ties: true, position: from }, take);
+    if (rows.length < take) rows.push(...(await page({ ties: false, position: from }, take - rows.length)));
   } else {
     let select = scope(db.selectFrom('products').select(factColumns));
     if (text !== '') select = select.where(matchesSearch(text));
