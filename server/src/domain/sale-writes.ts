@@ -126,7 +126,7 @@ export async function insertSale(
  * The day's counter of sale numbers. Numbers have no gaps, so the counter row is locked until commit
  * (a sequence would lose the numbers of sales rolled back): it is taken last, with the product revision.
  */
-function saleNumberCounter(dateKey: string): string {
+export function saleNumberCounter(dateKey: string): string {
   return `sale:${dateKey}`;
 }
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import {
   inTransaction,
@@ -9,27 +8,32 @@ import {
 import { inSharedTransaction } from '../db/group-commit.js';
 import type { Database, Queryable, ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
-import { SALE_TOTAL_MAX_MNT } from './bounds.js';
 import { exactMoney, moneyOf, safeMoney } from './money.js';
-import type { PaymentMethod } from './payment-methods.js';
 import { takeProductChanges } from './product-changes.js';
-import { conflict, invalid, notFound } from './refusal.js';
-import { possibleRowIds } from './row-ids.js';
-import { finishSale, insertSale, type KeyUse, openSale } from './sale-writes.js';
+import { conflict, notFound } from './refusal.js';
+import { type BatchOutcome, saleInBatch } from './sale-batches.js';
+import {
+  IDEMPOTENCY_WINDOW_MS,
+  isCurrent,
+  type NewSale,
+  priceSale,
+  productIdsOf,
+  replayOf,
+  saleFingerprint,
+  type Written,
+  writtenSale,
+} from './sale-rules.js';
+import { finishSale, insertSale, openSale } from './sale-writes.js';
 import { shopDay } from './shop-time.js';
 import { changeStock, moveStock } from './stock.js';
 
-/**
- * A repeated Idempotency-Key within this window answers the sale it recorded. A device keeps sending a
- * sale it made without a connection until it is answered, for as long as its time of sale is accepted
- * (RECORDED_AT_MAX_AGE_MS), so the window reaches well beyond that: a late replay never records twice.
- */
-export const IDEMPOTENCY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
-
-/** A sale sent later may be dated this far back… */
-export const RECORDED_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
-/** …and this far ahead of the back-end's clock (a device clock a little fast). */
-export const RECORDED_AT_MAX_AHEAD_MS = 5 * 60 * 1000;
+export {
+  IDEMPOTENCY_WINDOW_MS,
+  type NewSale,
+  RECORDED_AT_MAX_AGE_MS,
+  RECORDED_AT_MAX_AHEAD_MS,
+  saleFingerprint,
+} from './sale-rules.js';
 
 export { saleCode } from './sale-writes.js';
 
@@ -87,75 +91,17 @@ export async function saleOfShop(db: Queryable, shopId: number, saleId: number) 
   return { ...(await readSale(db, saleId)), ...facts };
 }
 
-export interface NewSale {
-  shop: Pick<ShopRow, 'id' | 'time_zone'>;
-  userId: number;
-  items: readonly { product_id: number; quantity: number }[];
-  paymentMethod: PaymentMethod;
-  note: string | null;
-  /**
-   * When the sale was made, for a sale sent later by a device that had no connection; null: now. The
-   * sale's day (its code, today's takings, the history) follows it.
-   */
-  recordedAt?: Date | null;
-  /** The same key within the window answers the sale already recorded under it. */
-  idempotencyKey: string | null;
-  /** The clock; read inside the transaction, so the sale's time is the moment it is written. */
-  now: () => Date;
-}
-
-/**
- * What was sold, as the key remembers it: the lines in order, the method and the note. The time of
- * sale is left out: a till that lost the answer to its first attempt sends the same sale again with the
- * time it was made, and that is still the same sale.
- */
-export function saleFingerprint(sale: Pick<NewSale, 'items' | 'paymentMethod' | 'note'>): string {
-  const what = JSON.stringify([
-    sale.items.map((i) => [i.product_id, i.quantity]),
-    sale.paymentMethod,
-    sale.note,
-  ]);
-  return createHash('sha256').update(what).digest('hex');
-}
-
-/** Whether a use of a key is within the window at `now`. */
-function isCurrent(use: KeyUse, now: Date): boolean {
-  return use.created_at > new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
-}
-
-/** The sale a key names, when it is this sale; another sale under the same key is refused. */
-function replayOf(earlier: { saleId: number; fingerprint: string | null }, fingerprint: string): number {
-  // keys written before fingerprints were kept answer as they always did
-  if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) {
-    throw conflict(messages.idempotencyKeyReused);
-  }
-  return earlier.saleId;
-}
-
-/** The time a sale was made, when the device says it: not ahead of the clock, not too long ago. */
-function checkRecordedAt(recordedAt: Date, now: Date): void {
-  if (recordedAt.getTime() > now.getTime() + RECORDED_AT_MAX_AHEAD_MS) {
-    throw invalid(messages.recordedAtInFuture);
-  }
-  if (recordedAt.getTime() < now.getTime() - RECORDED_AT_MAX_AGE_MS) throw invalid(messages.recordedAtTooOld);
-}
-
-/** What writing a sale gave: the sale as written, or the id of the one its key already names. */
-type Written = { replayed: false; sale: SaleDetail } | { replayed: true; saleId: number };
-
 async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint: string): Promise<Written> {
   const { shop, idempotencyKey: key } = sale;
-  const ids = [...new Set(sale.items.map((i) => i.product_id))];
-  const possible = possibleRowIds(ids);
-  if (possible.length !== ids.length) throw invalid(messages.unknownProductInSale);
-  const { earlier, products } = await openSale(trx, shop.id, key, possible);
+  const ids = productIdsOf(sale);
+  const { earlier, products } = await openSale(trx, shop.id, key, ids);
   // read once the hand-over that may be running has finished: the sale then falls in the next period
   const now = sale.now();
-  const nowIso = now.toISOString();
-  // a replay is answered before the time of sale is judged: a sale recorded six days ago and sent
-  // again today is still the sale it was
-  if (key && earlier) {
-    if (isCurrent(earlier, now)) return { saleId: replayOf(earlier, fingerprint), replayed: true };
+  const byId = new Map(products.map((p) => [p.id, p]));
+  const plan = priceSale(sale, fingerprint, { earlier, products: byId }, now);
+  if ('replayOf' in plan) return { saleId: plan.replayOf, replayed: true };
+  const { priced } = plan;
+  if (key && plan.expiredKey) {
     // only an expired use of the key goes: one that another request committed meanwhile must stay, so that
     // this request fails on the key's uniqueness and answers that sale instead of recording a second
     await trx
@@ -165,22 +111,7 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
       .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString())
       .execute();
   }
-  if (sale.recordedAt) checkRecordedAt(sale.recordedAt, now);
-  const madeAt = sale.recordedAt ?? now;
-  const byId = new Map(products.map((p) => [p.id, p]));
-  if (byId.size !== ids.length) throw invalid(messages.unknownProductInSale);
-
-  // each line keeps the name and price it was sold at; later price changes do not touch it
-  const lines = sale.items.map((item) => {
-    const product = byId.get(item.product_id);
-    if (!product) throw invalid(messages.unknownProductInSale);
-    return { ...item, name: product.name, price: product.price_mnt };
-  });
-  const exactTotal = lines.reduce((sum, l) => sum + BigInt(l.price) * BigInt(l.quantity), 0n);
-  if (exactTotal > BigInt(SALE_TOTAL_MAX_MNT)) throw invalid(messages.saleTotalTooLarge);
-  const total = Number(exactTotal);
-  const day = shopDay(madeAt, shop.time_zone);
-  const createdAt = madeAt.toISOString();
+  const { lines } = priced;
 
   const saleId = await insertSale(
     trx,
@@ -188,10 +119,10 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
       shop_id: shop.id,
       user_id: sale.userId,
       payment_method: sale.paymentMethod,
-      total_mnt: total,
+      total_mnt: priced.total,
       note: sale.note,
-      created_at: createdAt,
-      received_at: nowIso,
+      created_at: priced.createdAt,
+      received_at: priced.receivedAt,
     },
     key ? { key, fingerprint } : null,
   );
@@ -202,12 +133,12 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
     reason: 'sale',
     reference: { kind: 'sale', id: saleId },
     lines: lines.map((l) => ({ productId: l.product_id, delta: -l.quantity })),
-    at: nowIso,
+    at: priced.receivedAt,
   });
   const code = await finishSale(trx, {
     shopId: shop.id,
     saleId,
-    dateKey: day.dateKey,
+    dateKey: priced.dateKey,
     productIds: takeProductChanges(trx, shop.id),
     items: lines.map((l) => ({
       sale_id: saleId,
@@ -218,50 +149,22 @@ async function writeSale(trx: Transaction<Database>, sale: NewSale, fingerprint:
     })),
     moves,
   });
-  // the answer is what was just written, as readSale would read it back after the commit
-  return {
-    replayed: false,
-    sale: {
-      id: saleId,
-      code,
-      payment_method: sale.paymentMethod,
-      total_mnt: total,
-      note: sale.note,
-      cancelled_at: null,
-      created_at: createdAt,
-      received_at: nowIso,
-      items: lines.map((l) => ({
-        product_id: l.product_id,
-        product_name: l.name,
-        price_mnt: l.price,
-        quantity: l.quantity,
-        total_mnt: l.price * l.quantity,
-      })),
-    },
-  };
+  return { replayed: false, sale: writtenSale(sale, priced, saleId, code) };
 }
 
 /**
- * Records a sale: its lines at today's prices, the stock they take, and the idempotency key. One
- * transaction; a key already used within the window answers the sale recorded under it instead, and
- * refuses (409) when it was used for another sale.
+ * Records the sale in a transaction of its own, or in the caller's. A key that arrives twice at once
+ * fails on its uniqueness in one of the two; that one answers the sale the other recorded.
  */
-export async function recordSale(
-  db: Queryable,
-  sale: NewSale,
-): Promise<{ sale: SaleDetail; replayed: boolean }> {
-  const fingerprint = saleFingerprint(sale);
-  let outcome: Written;
+async function writeSaleAlone(db: Queryable, sale: NewSale, fingerprint: string): Promise<Written> {
   try {
     const write = (trx: Transaction<Database>) => writeSale(trx, sale, fingerprint);
     // SQLite shares a commit among the sales that arrive together; PostgreSQL commits each sale with
     // its last statement, which takes the shop's counters
-    outcome =
-      isPostgres(db) && !db.isTransaction
-        ? await inTransactionCommittedByLastStatement(db as Kysely<Database>, write)
-        : await inSharedTransaction(db, write);
+    return isPostgres(db) && !db.isTransaction
+      ? await inTransactionCommittedByLastStatement(db as Kysely<Database>, write)
+      : await inSharedTransaction(db, write);
   } catch (error) {
-    // the same key arrived twice at once: the other request recorded the sale, answer with it
     const key = sale.idempotencyKey;
     const earlier =
       key && !db.isTransaction && isUniqueViolation(error)
@@ -273,8 +176,26 @@ export async function recordSale(
             .executeTakeFirst()
         : undefined;
     if (!earlier || !isCurrent(earlier, sale.now())) throw error;
-    outcome = { replayed: true, saleId: replayOf(earlier, fingerprint) };
+    return { replayed: true, saleId: replayOf(earlier, fingerprint) };
   }
+}
+
+/**
+ * Records a sale: its lines at today's prices, the stock they take, and the idempotency key. One
+ * transaction; a key already used within the window answers the sale recorded under it instead, and
+ * refuses (409) when it was used for another sale. Outside a caller's transaction the sale is written
+ * with the others of its shop that arrive with it (sale-batches.ts), alone when that batch fails.
+ */
+export async function recordSale(
+  db: Queryable,
+  sale: NewSale,
+): Promise<{ sale: SaleDetail; replayed: boolean }> {
+  const fingerprint = saleFingerprint(sale);
+  productIdsOf(sale);
+  let outcome: BatchOutcome = db.isTransaction
+    ? { alone: true }
+    : await saleInBatch(db as Kysely<Database>, sale, fingerprint);
+  if ('alone' in outcome) outcome = await writeSaleAlone(db, sale, fingerprint);
   if (!outcome.replayed) return { sale: outcome.sale, replayed: false };
   return { sale: await readSale(db, outcome.saleId), replayed: true };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STOCK_LIMIT } from '../domain/bounds.js';
 import { messages } from '../http/errors.js';
 import { manualClock, startTestServer, type TestServer, testShop } from '../test/harness.js';
 
@@ -525,5 +526,179 @@ describe('sales and cancellation', () => {
     expect(answers.map((a) => a.status)).toEqual([...earlier.map(() => 200), ...earlier.map(() => 201)]);
     expect(await shop.stockOf(shirt)).toBe(3 - 20);
     expect(await shop.stockOf(socks)).toBe(1 - 10);
+  });
+
+  describe('sales of one shop that arrive together', () => {
+    /** The ledger of a product, oldest first: each row's stock is the one before it plus its change. */
+    async function ledgerBreaks(productId: number): Promise<number> {
+      const rows = await server.db
+        .selectFrom('stock_moves')
+        .select(['quantity', 'stock_after'])
+        .where('product_id', '=', productId)
+        .orderBy('id')
+        .execute();
+      return rows.filter((r, i) => i > 0 && r.stock_after !== rows[i - 1].stock_after + r.quantity).length;
+    }
+
+    it('get consecutive numbers, their lines in the order sent, and stock, ledger and revisions that add up', async () => {
+      const { shop, shirt, socks, sell } = await shopWithGoods();
+      const revisionOf = async (id: number) =>
+        Number(
+          (
+            await server.db
+              .selectFrom('products')
+              .select('revision')
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow()
+          ).revision,
+        );
+      const before = { shirt: await revisionOf(shirt), socks: await revisionOf(socks) };
+      const bodies = Array.from({ length: 24 }, (_, i) => ({
+        items:
+          i % 3 === 0
+            ? [
+                { product_id: socks, quantity: 1 },
+                { product_id: shirt, quantity: 2 },
+                { product_id: socks, quantity: 1 },
+              ]
+            : [{ product_id: i % 2 === 0 ? shirt : socks, quantity: 1 + (i % 2) }],
+        payment_method: 'cash',
+      }));
+      const answers = await Promise.all(
+        bodies.map((body, i) => sell(body, { 'idempotency-key': `together-${i}` })),
+      );
+      expect(answers.map((a) => a.status)).toEqual(bodies.map(() => 201));
+      const codes = answers.map((a) => a.body.sale.code as string).sort();
+      expect(codes).toEqual(bodies.map((_, i) => `S-20261219-${String(i + 1).padStart(4, '0')}`));
+      for (const [i, answer] of answers.entries()) {
+        expect(
+          answer.body.sale.items.map((l: { product_id: number; quantity: number }) => [
+            l.product_id,
+            l.quantity,
+          ]),
+        ).toEqual(bodies[i].items.map((l) => [l.product_id, l.quantity]));
+        // what was answered is what is kept
+        const kept = await shop.call('GET', `/api/sales/${answer.body.sale.id}`);
+        expect(kept.body.sale).toMatchObject(answer.body.sale);
+      }
+      const taken = (id: number) =>
+        bodies.reduce(
+          (sum, b) => sum + b.items.filter((l) => l.product_id === id).reduce((n, l) => n + l.quantity, 0),
+          0,
+        );
+      expect(await shop.stockOf(shirt)).toBe(3 - taken(shirt));
+      expect(await shop.stockOf(socks)).toBe(1 - taken(socks));
+      expect(await shop.drift()).toEqual([]);
+      expect(await ledgerBreaks(shirt)).toBe(0);
+      expect(await ledgerBreaks(socks)).toBe(0);
+      // a device that asks for changes sees both products again
+      expect(await revisionOf(shirt)).toBeGreaterThan(before.shirt);
+      expect(await revisionOf(socks)).toBeGreaterThan(before.socks);
+      const changes = await shop.call('GET', '/api/products/changes');
+      expect(changes.body.products.map((p: { id: number; stock: number }) => [p.id, p.stock])).toEqual(
+        expect.arrayContaining([
+          [shirt, 3 - taken(shirt)],
+          [socks, 1 - taken(socks)],
+        ]),
+      );
+    });
+
+    it('refuse a sale that cannot be recorded without failing or changing the others', async () => {
+      const { shop, shirt, socks, sell, saleCount } = await shopWithGoods();
+      const { foreign } = await otherShop();
+      // one more piece sold takes it past the countable range: only the write can tell
+      const brink = await shop.product({
+        barcode: '2000000000046',
+        name: 'Brink',
+        price_mnt: 1,
+        stock: -(STOCK_LIMIT - 1),
+      });
+      const recorded = await sell(
+        { items: [{ product_id: socks, quantity: 1 }], payment_method: 'card' },
+        {
+          'idempotency-key': 'recorded-before',
+        },
+      );
+      expect(recorded.status).toBe(201);
+      const good = { items: [{ product_id: shirt, quantity: 1 }], payment_method: 'cash' };
+      const bad: [string, unknown, Record<string, string>, number, string][] = [
+        [
+          'another shop’s product',
+          { items: [{ product_id: foreign, quantity: 1 }], payment_method: 'cash' },
+          {},
+          422,
+          messages.unknownProductInSale,
+        ],
+        [
+          'a time of sale ahead of the clock',
+          { ...good, recorded_at: '2026-12-19T11:00:00+08:00' },
+          {},
+          422,
+          messages.recordedAtInFuture,
+        ],
+        [
+          'a recorded key on another sale',
+          good,
+          { 'idempotency-key': 'recorded-before' },
+          409,
+          messages.idempotencyKeyReused,
+        ],
+        [
+          'stock out of range',
+          { items: [{ product_id: brink, quantity: 2 }], payment_method: 'cash' },
+          {},
+          422,
+          messages.stockOutOfRange,
+        ],
+      ];
+      const sent = [
+        ...Array.from({ length: 6 }, () => sell(good)),
+        ...bad.map(([, body, headers]) => sell(body, headers)),
+        ...Array.from({ length: 6 }, () => sell(good)),
+      ];
+      const answers = await Promise.all(sent);
+      const refused = answers.slice(6, 6 + bad.length);
+      expect(refused.map((a) => [a.status, a.body.message])).toEqual(
+        bad.map(([, , , status, message]) => [status, message]),
+      );
+      const accepted = [...answers.slice(0, 6), ...answers.slice(6 + bad.length)];
+      expect(accepted.map((a) => a.status)).toEqual(accepted.map(() => 201));
+      // the refused sales took no number: the day's numbers stay without gaps
+      expect(accepted.map((a) => a.body.sale.code).sort()).toEqual(
+        accepted.map((_, i) => `S-20261219-${String(i + 2).padStart(4, '0')}`),
+      );
+      expect(await saleCount()).toBe(1 + accepted.length);
+      expect(await shop.stockOf(shirt)).toBe(3 - accepted.length);
+      expect(await shop.stockOf(socks)).toBe(0);
+      expect(await shop.stockOf(brink)).toBe(-(STOCK_LIMIT - 1));
+      expect(await shop.drift()).toEqual([]);
+    });
+
+    it('answer each key once: replays within the same moment and of earlier sales get the recorded sale', async () => {
+      const { shop, shirt, socks, sell, saleCount } = await shopWithGoods();
+      const one = { items: [{ product_id: socks, quantity: 1 }], payment_method: 'cash' };
+      const other = { items: [{ product_id: shirt, quantity: 1 }], payment_method: 'card' };
+      const earlier = await sell(other, { 'idempotency-key': 'earlier' });
+      const answers = await Promise.all([
+        sell(one, { 'idempotency-key': 'thrice' }),
+        sell(other, { 'idempotency-key': 'earlier' }),
+        sell(one, { 'idempotency-key': 'thrice' }),
+        sell(other, { 'idempotency-key': 'fresh' }),
+        sell(one, { 'idempotency-key': 'thrice' }),
+      ]);
+      const thrice = [answers[0], answers[2], answers[4]];
+      expect(thrice.map((a) => a.status).sort()).toEqual([200, 200, 201]);
+      expect(new Set(thrice.map((a) => a.body.sale.id)).size).toBe(1);
+      for (const replay of thrice.filter((a) => a.status === 200)) {
+        expect(replay.headers['idempotent-replayed']).toBe('true');
+        expect(replay.body.sale).toEqual(thrice.find((a) => a.status === 201)?.body.sale);
+      }
+      expect(answers[1].status).toBe(200);
+      expect(answers[1].body.sale).toEqual(earlier.body.sale);
+      expect(answers[3].status).toBe(201);
+      expect(await saleCount()).toBe(3);
+      expect(await shop.stockOf(socks)).toBe(0);
+      expect(await shop.stockOf(shirt)).toBe(1);
+    });
   });
 });
