@@ -91,7 +91,7 @@ async function readFacts(
     productRows = (
       await sql<ProductRow>`
         select id, name, price_mnt from products
-        where shop_id = ${shopId} and id in (select value from json_each(${JSON.stringify(productIds)}))`.execute(
+        where id in (select value from json_each(${JSON.stringify(productIds)})) and +shop_id = ${shopId}`.execute(
         trx,
       )
     ).rows;
@@ -193,12 +193,16 @@ async function writeSqlite(
 ): Promise<{ id: number; code: string }[]> {
   const changes = stockChanges(rows);
   const revision = await nextCounter(trx, shopId, PRODUCT_REVISION_COUNTER);
+  // the rows are found by id (`+shop_id` keeps the planner off the shop's indexes, which would walk
+  // every product of the shop)
+  const changed = JSON.stringify(changes);
   const moved = await sql<{ id: number; stock: number }>`
-    update products set stock = stock + d.delta, updated_at = d.at, revision = ${revision}
-    from (select value ->> '$.id' as id, value ->> '$.delta' as delta, value ->> '$.at' as at
-      from json_each(${JSON.stringify(changes)})) as d
-    where products.id = d.id and products.shop_id = ${shopId}
-    returning products.id as id, products.stock as stock`.execute(trx);
+    update products set
+      stock = stock + (select value ->> '$.delta' from json_each(${changed}) where value ->> '$.id' = products.id),
+      updated_at = (select value ->> '$.at' from json_each(${changed}) where value ->> '$.id' = products.id),
+      revision = ${revision}
+    where id in (select value ->> '$.id' from json_each(${changed})) and +shop_id = ${shopId}
+    returning id, stock`.execute(trx);
   const stock = checkedStock(changes.length, moved.rows);
 
   const codes = new Map<number, string>();
