@@ -353,6 +353,7 @@ async function writePostgres(
       insert into idempotency_keys (shop_id, key, sale_id, fingerprint, created_at)
       select ${shopId}, s.key, ids.id, s.fingerprint, s.received_at from s join ids using (ord)
       where s.key is not null
+      order by s.key
       returning 1
     ), locked as materialized (
       select p.id from products p
@@ -458,23 +459,57 @@ async function writeBatch(db: Kysely<Database>, entries: Entry[]): Promise<Entry
   return later;
 }
 
-/** The sales of one shop waiting for their batch, and whether a batch is being written. */
+/**
+ * Batches of one shop written at once. On PostgreSQL a batch is four round trips (begin, the facts, the
+ * write, the commit): while one writes and commits, the next reads its facts and waits for the shop's
+ * rows at its write. Both take every lock in the same order (keys in order, products in ascending id,
+ * then the counters), so they wait for each other and never deadlock. SQLite writes one transaction at
+ * a time.
+ */
+function batchesAtOnce(db: Kysely<Database>): number {
+  return isPostgres(db) ? 2 : 1;
+}
+
+/** The sales of one shop waiting for their batch, and the batches being written. */
 class ShopQueue {
   waiting: Entry[] = [];
-  busy = false;
+  running = 0;
+  scheduled = false;
+
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly onIdle: () => void,
+  ) {}
+
+  add(entry: Entry): void {
+    this.waiting.push(entry);
+    this.#next();
+  }
+
+  #next(): void {
+    if (this.scheduled || this.waiting.length === 0 || this.running >= batchesAtOnce(this.db)) return;
+    this.scheduled = true;
+    // the sales that came in with this one join it before it starts
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.#run();
+    });
+  }
+
+  async #run(): Promise<void> {
+    if (this.waiting.length > 0 && this.running < batchesAtOnce(this.db)) {
+      this.running += 1;
+      const batch = this.waiting.splice(0, MOST_PER_BATCH);
+      const later = await writeBatch(this.db, batch);
+      this.waiting.unshift(...later);
+      this.running -= 1;
+    }
+    this.#next();
+    if (this.running === 0 && this.waiting.length === 0 && !this.scheduled) this.onIdle();
+  }
 }
 
 const queues = new WeakMap<Kysely<Database>, Map<number, ShopQueue>>();
-
-async function drain(db: Kysely<Database>, shops: Map<number, ShopQueue>, shopId: number, queue: ShopQueue) {
-  while (queue.waiting.length > 0) {
-    const batch = queue.waiting.splice(0, MOST_PER_BATCH);
-    const later = await writeBatch(db, batch);
-    queue.waiting.unshift(...later);
-  }
-  queue.busy = false;
-  shops.delete(shopId);
-}
 
 /**
  * Writes the sale with the others of its shop that arrive with it (see above). Answers what the batch
@@ -487,20 +522,15 @@ export function saleInBatch(db: Kysely<Database>, sale: NewSale, fingerprint: st
     shops = new Map();
     queues.set(db, shops);
   }
+  const known = shops;
   const shopId = sale.shop.id;
-  let queue = shops.get(shopId);
+  let queue = known.get(shopId);
   if (!queue) {
-    queue = new ShopQueue();
-    shops.set(shopId, queue);
+    queue = new ShopQueue(db, () => {
+      if (known.get(shopId) === queue) known.delete(shopId);
+    });
+    known.set(shopId, queue);
   }
   const target = queue;
-  const known = shops;
-  return new Promise<BatchOutcome>((resolve, reject) => {
-    target.waiting.push({ sale, fingerprint, resolve, reject });
-    if (!target.busy) {
-      target.busy = true;
-      // the sales that came in with this one join it before it starts
-      setImmediate(() => void drain(db, known, shopId, target));
-    }
-  });
+  return new Promise<BatchOutcome>((resolve, reject) => target.add({ sale, fingerprint, resolve, reject }));
 }
