@@ -457,6 +457,21 @@ function productsNameOrderCovering(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * PostgreSQL chooses between walking an order's index and sorting what the trigram index finds by how
+ * many rows it expects a search text to match; with the usual sample a rare word looked ten times as
+ * common as it is, and the walk was chosen for it. A larger sample of the folded names tells them apart.
+ */
+function productNameStatistics(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`alter table products alter column name_search set statistics 1000`.execute(db);
+      await sql`analyze products`.execute(db);
+    },
+  };
+}
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -472,6 +487,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_expected_and_counted': expectedAndCounted,
         '0009_products_newest_first': productsNewestFirst,
         '0010_products_name_order_covering': productsNameOrderCovering(dialect),
+        '0011_product_name_statistics': productNameStatistics(dialect),
       };
     },
   };

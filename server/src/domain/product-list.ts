@@ -309,9 +309,21 @@ export async function listProducts(
         .execute();
     rows = await page({ ties: true, position: from }, take);
     if (rows.length < take) rows.push(...(await page({ ties: false, position: from }, take - rows.length)));
+  } else if (text !== '') {
+    // PostgreSQL: the page's ids first, which walking the name order's index reads from the index alone
+    // (the planner may instead sort what the trigram and code indexes find), then their facts
+    let ids = scope(db.selectFrom('products').select('products.id')).where(matchesSearch(text));
+    if (from) ids = ids.where(afterCondition(from));
+    rows = await inOrder(
+      scope(db.selectFrom('products').select(factColumns)).where(
+        'products.id',
+        'in',
+        inOrder(ids, query.sort).limit(take),
+      ),
+      query.sort,
+    ).execute();
   } else {
     let select = scope(db.selectFrom('products').select(factColumns));
-    if (text !== '') select = select.where(matchesSearch(text));
     if (from) select = select.where(afterCondition(from));
     rows = await inOrder(select, query.sort).limit(take).execute();
   }
