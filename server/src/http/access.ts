@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database, ShopRow } from '../db/schema.js';
 import { accessGeneration, cachedAccess, keepAccess } from '../domain/access-cache.js';
 import { type FoundToken, hashToken, type TokenLifetime, tokenUse } from '../domain/tokens.js';
@@ -17,18 +17,11 @@ export async function findShop(db: Kysely<Database>, slug: string): Promise<Shop
  * found only on its own shop, for a user of that shop whose account is on (switching one off ends its
  * tokens, and this also refuses a token issued while that happened).
  */
-async function shopAndToken(
-  db: Kysely<Database>,
-  slug: string,
-  tokenHash: string | null,
-): Promise<{ shop: ShopRow; token: FoundToken | null } | undefined> {
-  const row = await db
+function shopAndTokenQuery(db: Kysely<Database>, slug: string, tokenHash: string) {
+  return db
     .selectFrom('shops')
     .leftJoin('tokens', (join) =>
-      join
-        .onRef('tokens.shop_id', '=', 'shops.id')
-        // no token sent: a hash no token has, so the join finds nothing
-        .on('tokens.token_hash', '=', tokenHash ?? ''),
+      join.onRef('tokens.shop_id', '=', 'shops.id').on('tokens.token_hash', '=', tokenHash),
     )
     .leftJoin('users', (join) =>
       join
@@ -46,8 +39,44 @@ async function shopAndToken(
       'users.email as user_email',
       'users.role as user_role',
     ])
-    .where('shops.slug', '=', slug)
-    .executeTakeFirst();
+    .where('shops.slug', '=', slug);
+}
+
+type CompiledLookup = ReturnType<ReturnType<typeof shopAndTokenQuery>['compile']>;
+type LookupRow = CompiledLookup extends CompiledQuery<infer R> ? R : never;
+
+/** Stand-ins for the two values of the look-up, found again among the compiled query's parameters. */
+const SLUG = Symbol('slug');
+const TOKEN_HASH = Symbol('token hash');
+
+/**
+ * The look-up compiled once per database: building and compiling a query of this size costs more than
+ * running it on SQLite, and every request that the kept copy cannot answer makes it.
+ */
+const compiledLookups = new WeakMap<
+  Kysely<Database>,
+  { query: CompiledLookup; values: readonly unknown[] }
+>();
+
+function compiledLookup(db: Kysely<Database>) {
+  let compiled = compiledLookups.get(db);
+  if (!compiled) {
+    const query = shopAndTokenQuery(db, SLUG as unknown as string, TOKEN_HASH as unknown as string).compile();
+    compiled = { query, values: query.parameters };
+    compiledLookups.set(db, compiled);
+  }
+  return compiled;
+}
+
+async function shopAndToken(
+  db: Kysely<Database>,
+  slug: string,
+  tokenHash: string | null,
+): Promise<{ shop: ShopRow; token: FoundToken | null } | undefined> {
+  const { query, values } = compiledLookup(db);
+  // no token sent: a hash no token has, so the join finds nothing
+  const parameters = values.map((v) => (v === SLUG ? slug : v === TOKEN_HASH ? (tokenHash ?? '') : v));
+  const row = (await db.executeQuery<LookupRow>({ ...query, parameters })).rows[0];
   if (!row) return undefined;
   const {
     token_id,
