@@ -3,7 +3,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefKeys, Session } from './api/session';
-import { TovraPosApp } from './app-root';
+import { startSession } from './api/session-start';
+import { prefetchRootScreens, TovraPosApp } from './app-root';
 import { pushPage, showDialog, showModalSheet, useNavigator } from './navigation/navigator';
 import { FailingStore } from './platform/preferences.fake';
 import { MemoryPreferences } from './platform/preferences.memory';
@@ -123,6 +124,20 @@ describe('root', () => {
       me.resolve(json(401, { message: 'Нэвтрэх эрх дууссан байна. Дахин нэвтэрнэ үү.' })),
     );
     expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
+  });
+
+  it('takings that came before the first frame are in it, and home does not ask for them again', async () => {
+    const paths: string[] = [];
+    const session = await makeSession(async (path) => {
+      paths.push(path);
+      if (path === '/api/me') return json(200, { user: { id: 1, role: 'cashier' }, shop: { slug: 'demo' } });
+      return json(200, { total_mnt: 12_500, sale_count: 2 });
+    }, signedIn);
+    await Promise.all([startSession(session).firstScreenData(60_000), prefetchRootScreens(true)]);
+    render(<TovraPosApp session={session} />);
+    // in the very first frame: no skeleton, no second frame
+    expect(screen.getByTestId('today-total')).toHaveTextContent('12,500₮');
+    expect(paths.sort()).toEqual(['/api/me', '/api/sales/today']);
   });
 
   it('a 401 in the middle of use leaves the page in front open with the login screen underneath', async () => {

@@ -1,6 +1,6 @@
 import { Box, CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useLayoutEffect, useMemo } from 'react';
+import { type ComponentType, lazy, Suspense, useLayoutEffect, useMemo, useState } from 'react';
 import type { Session } from './api/session';
 import { SessionScope, useSession } from './api/session-scope';
 import { NavigatorHost } from './navigation/navigator';
@@ -10,21 +10,54 @@ import { NotifyHost } from './util/notify';
 import { LogoImage } from './widgets/logo-image';
 import { UpdateGate } from './widgets/update-gate';
 
-// Sign-in and home are chunks of their own, so each start fetches only the screen it draws; both
-// are asked for as soon as the app starts, while the session is still being restored.
-const loginScreen = () => import('./screens/login-screen');
-const homeScreen = () => import('./screens/home-screen');
-const LoginScreen = lazy(async () => ({ default: (await loginScreen()).LoginScreen }));
-const HomeScreen = lazy(async () => ({ default: (await homeScreen()).HomeScreen }));
+interface RootChunk {
+  /** The screen once its chunk is in. */
+  loaded: ComponentType | null;
+  /** The screen behind Suspense, for a draw before the chunk is in. */
+  Lazy: ComponentType;
+  fetch(): Promise<void>;
+}
+
+/** A root screen in a chunk of its own. */
+function rootChunk(load: () => Promise<ComponentType>): RootChunk {
+  const chunk: RootChunk = {
+    loaded: null,
+    fetch: () =>
+      load().then((screen) => {
+        chunk.loaded = screen;
+      }),
+    Lazy: lazy(async () => {
+      await chunk.fetch();
+      return { default: chunk.loaded ?? (() => null) };
+    }),
+  };
+  return chunk;
+}
 
 /**
- * Starts fetching the root screen the session will most likely need (home when a user was stored), and
- * the other one a few seconds later, so that signing in or out does not wait for it and the first
- * screen has the network to itself.
+ * Once its chunk is in, the screen is drawn at once, without a round through Suspense; drawn before
+ * that, it waits for the chunk behind the start screen.
  */
-export function prefetchRootScreens(signedInBefore: boolean): void {
-  const [first, second] = signedInBefore ? [homeScreen, loginScreen] : [loginScreen, homeScreen];
-  void first().then(() => window.setTimeout(() => void second(), 5000));
+function RootScreen({ chunk }: { chunk: RootChunk }) {
+  // chosen once per mount: the screen is never swapped for itself when its chunk arrives
+  const [Direct] = useState(() => chunk.loaded);
+  return Direct ? <Direct /> : <chunk.Lazy />;
+}
+
+// Sign-in and home are chunks of their own, so each start fetches only the screen it draws.
+const login = rootChunk(async () => (await import('./screens/login-screen')).LoginScreen);
+const home = rootChunk(async () => (await import('./screens/home-screen')).HomeScreen);
+
+/**
+ * Fetches the root screen the session will most likely need (home when a user was stored), and the
+ * other one a few seconds later, so that signing in or out does not wait for it and the first screen
+ * has the network to itself. Settles when the first one is in (or could not be fetched).
+ */
+export function prefetchRootScreens(signedInBefore: boolean): Promise<void> {
+  const [first, second] = signedInBefore ? [home, login] : [login, home];
+  const firstIn = first.fetch();
+  void firstIn.then(() => window.setTimeout(() => void second.fetch(), 5000));
+  return firstIn.catch(() => undefined);
 }
 
 /**
@@ -57,7 +90,11 @@ export function RootView() {
   return (
     <UpdateGate>
       <Suspense fallback={<StartScreen />}>
-        {session.token !== null ? <HomeScreen /> : <LoginScreen />}
+        {session.token !== null ? (
+          <RootScreen key="home" chunk={home} />
+        ) : (
+          <RootScreen key="login" chunk={login} />
+        )}
       </Suspense>
     </UpdateGate>
   );

@@ -1,45 +1,27 @@
+// First, so that it runs before the modules below are evaluated: the stored session is read and home's
+// requests go out meanwhile.
+import './start-up';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { prefetchTodaysTakings } from './api/sales';
-import { prefKeys, Session } from './api/session';
 import { prefetchRootScreens, TovraPosApp } from './app-root';
 import { closeTopLayer } from './navigation/navigator';
-import { installPlatform } from './platform/install-platform';
-import { installLastResortHandler, reportStoreFailure } from './util/last-resort';
+import { backButtonCloses, session, sessionStart, signedInBefore } from './start-up';
 
-/** Whether a user was stored on this device, read at once where the store allows it (the web's). */
-function storedUserHint(): boolean {
-  try {
-    return window.localStorage.getItem(prefKeys.user) !== null;
-  } catch {
-    return false;
-  }
-}
-
-// Device services are chosen before the session reads its stores; the back button closes the
-// navigator's top-most layer.
-const platform = installPlatform({ closeTopLayer });
-
-/** The app's one session: created at start-up and never replaced. */
-const session = new Session({ deviceName: platform.deviceName, onStoreFailure: reportStoreFailure });
-
-installLastResortHandler();
-// A stored token opens home: its takings are asked for together with the session's refresh of the user.
-const stopWatching = session.subscribe(() => {
-  if (session.restoring) return;
-  stopWatching();
-  if (session.token !== null) prefetchTodaysTakings(session);
-});
-void session.bootstrap();
-prefetchRootScreens(storedUserHint());
-// sales kept on the device go out, and the shop's product copy stays fresh, for the whole run; loaded
-// apart, so the sign-in screen's script does not carry it
-void import('./offline/offline-sales').then(({ offlineSalesOf }) => offlineSalesOf(session).start());
+backButtonCloses(closeTopLayer);
+const firstScreen = prefetchRootScreens(signedInBefore);
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 document.title = 'Tovra POS';
-createRoot(root).render(
-  <StrictMode>
-    <TovraPosApp session={session} />
-  </StrictMode>,
-);
+// The page's own start screen stands until the app can draw the screen it opens on with what it shows
+// first (waiting for the back-end a short while at most), so that screen is the app's first frame and is
+// not drawn again at once when the answers come.
+void Promise.all([sessionStart.firstScreenData(300), firstScreen]).then(() => {
+  createRoot(root).render(
+    <StrictMode>
+      <TovraPosApp session={session} />
+    </StrictMode>,
+  );
+  // sales kept on the device go out, and the shop's product copy stays fresh, for the whole run; loaded
+  // apart, so the sign-in screen's script does not carry it
+  void import('./offline/offline-sales').then(({ offlineSalesOf }) => offlineSalesOf(session).start());
+});

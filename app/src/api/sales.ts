@@ -14,7 +14,13 @@ export async function todaysTakings(session: Session): Promise<Takings> {
   return { totalMnt: readInt(answer, 'total_mnt') ?? 0, saleCount: readInt(answer, 'sale_count') };
 }
 
-const startUpTakings = new WeakMap<Session, Promise<Takings>>();
+interface StartUpTakings {
+  readonly promise: Promise<Takings>;
+  /** The answer, once it has come. */
+  value?: Takings;
+}
+
+const startUpTakings = new WeakMap<Session, StartUpTakings>();
 
 /**
  * Starts loading today's takings at start-up, beside the session's own refresh of the user, so home's
@@ -22,10 +28,26 @@ const startUpTakings = new WeakMap<Session, Promise<Takings>>();
  */
 export function prefetchTodaysTakings(session: Session): void {
   if (startUpTakings.has(session)) return;
-  const takings = todaysTakings(session);
+  const early: StartUpTakings = { promise: todaysTakings(session) };
   // a failure is home's to report when it takes the answer; left untaken, it is no fault of its own
-  takings.catch(() => undefined);
-  startUpTakings.set(session, takings);
+  early.promise.then(
+    (value) => {
+      early.value = value;
+    },
+    () => undefined,
+  );
+  startUpTakings.set(session, early);
+}
+
+/** Settles once the takings asked for at start-up have come or failed; at once when none were asked for. */
+export function startUpTakingsSettled(session: Session): Promise<void> {
+  const early = startUpTakings.get(session);
+  return early
+    ? early.promise.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 /** The takings loaded at start-up, the first time they are asked for; fresh ones after that. */
@@ -33,7 +55,18 @@ export function firstTodaysTakings(session: Session): Promise<Takings> {
   const early = startUpTakings.get(session);
   if (!early) return todaysTakings(session);
   startUpTakings.delete(session);
-  return early;
+  return early.promise;
+}
+
+/**
+ * The takings loaded at start-up when they have already come, so home's first frame can show them;
+ * taken once, as `firstTodaysTakings` takes them.
+ */
+export function arrivedTodaysTakings(session: Session): Takings | undefined {
+  const early = startUpTakings.get(session);
+  if (early?.value === undefined) return undefined;
+  startUpTakings.delete(session);
+  return early.value;
 }
 
 /** A sale counts as cancelled when `cancelled_at` holds anything but null. */

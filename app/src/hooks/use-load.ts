@@ -16,10 +16,16 @@ export interface Loaded<T> {
 
 /**
  * What a screen shows from the back-end: loaded once the screen has opened and again on `reload`
- * (pull to refresh, back from a page that changed it), through the screen's request rules.
+ * (pull to refresh, back from a page that changed it), through the screen's request rules. With
+ * `loaded`, the start value is what the back-end answered already (asked for before the screen was
+ * drawn) and the first load is left out.
  */
-export function useLoad<T>(fetch: () => Promise<T>, initial: T): Loaded<T> {
-  const { busy, run } = useRequest({ initiallyBusy: true });
+export function useLoad<T>(
+  fetch: () => Promise<T>,
+  initial: T,
+  { loaded = false }: { loaded?: boolean } = {},
+): Loaded<T> {
+  const { busy, run } = useRequest({ initiallyBusy: !loaded });
   const isOpen = useIsOpen();
   const [value, set] = useState<T>(initial);
   const [failed, setFailed] = useState(false);
@@ -38,7 +44,12 @@ export function useLoad<T>(fetch: () => Promise<T>, initial: T): Loaded<T> {
     }
   }, [run, isOpen]);
 
+  const skipFirstLoad = useRef(loaded);
   useEffect(() => {
+    if (skipFirstLoad.current) {
+      skipFirstLoad.current = false;
+      return;
+    }
     void reload();
   }, [reload]);
 

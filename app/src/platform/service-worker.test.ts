@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker, type WorkerContainer } from './service-worker';
 
-function fakeContainer(options: { controlled: boolean; waiting: boolean; refuse?: boolean }) {
+function fakeContainer(options: {
+  controlled: boolean;
+  waiting: boolean;
+  refuse?: boolean;
+  noRegistration?: boolean;
+}) {
   const posted: unknown[] = [];
   const listeners: (() => void)[] = [];
   const register = vi.fn(async (_url: string, _options: { scope: string }) => {
     if (options.refuse) throw new DOMException('refused', 'SecurityError');
+    if (options.noRegistration) return undefined;
     return { waiting: options.waiting ? { postMessage: (message: unknown) => posted.push(message) } : null };
   });
   const container: WorkerContainer = {
@@ -43,10 +49,12 @@ describe('registerServiceWorker', () => {
     expect(reload).toHaveBeenCalledTimes(c.handsOver ? 1 : 0);
   });
 
-  it('leaves a browser that refuses the worker, or has none, running online', async () => {
+  it('leaves a browser that refuses the worker, blocks it or has none, running online', async () => {
     const reload = vi.fn();
     const refusing = fakeContainer({ controlled: false, waiting: false, refuse: true });
     await expect(registerServiceWorker({ container: refusing.container, reload })).resolves.toBeUndefined();
+    const blocking = fakeContainer({ controlled: true, waiting: false, noRegistration: true });
+    await expect(registerServiceWorker({ container: blocking.container, reload })).resolves.toBeUndefined();
     await expect(registerServiceWorker({ container: undefined, reload })).resolves.toBeUndefined();
     expect(reload).not.toHaveBeenCalled();
   });

@@ -1,10 +1,11 @@
 /** The parts of `navigator.serviceWorker` that start-up uses. */
 export interface WorkerContainer {
   readonly controller: unknown;
+  /** A browser that blocks workers (an automated one) may answer without a registration. */
   register(
     url: string,
     options: { scope: string },
-  ): Promise<{ readonly waiting: { postMessage(message: unknown): void } | null }>;
+  ): Promise<{ readonly waiting: { postMessage(message: unknown): void } | null } | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void, options: { once: true }): void;
 }
 
@@ -34,7 +35,7 @@ export async function registerServiceWorker(options: ServiceWorkerOptions = {}):
   } catch {
     return;
   }
-  const waiting = registration.waiting;
+  const waiting = registration?.waiting;
   // With no controller yet this is the first install, which takes the page over by itself.
   if (waiting && container.controller) {
     container.addEventListener('controllerchange', reload, { once: true });

@@ -1,13 +1,9 @@
-/** The parts of the home screen that load when used: the account menu and the owner's entries. */
+/** The part of the home screen that loads when used: the account menu. */
 import DevicesIcon from '@mui/icons-material/Devices';
-import GroupIcon from '@mui/icons-material/Group';
-import InsightsIcon from '@mui/icons-material/Insights';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
 import KeyIcon from '@mui/icons-material/Key';
-import { Button, ListItemIcon, ListItemText, Menu, MenuItem, type SxProps, type Theme } from '@mui/material';
+import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { pushPage } from '../navigation/navigator';
 import { officeScreens } from './office-screens';
-import { screens } from './screen-registry';
 
 /** The home screen's menu: what every user does with their own account. */
 export function HomeMenu({ anchor, onClose }: { anchor: HTMLElement; onClose: () => void }) {
@@ -35,37 +31,5 @@ export function HomeMenu({ anchor, onClose }: { anchor: HTMLElement; onClose: ()
         <ListItemText>Төхөөрөмжүүд</ListItemText>
       </MenuItem>
     </Menu>
-  );
-}
-
-/** The owner's entries on the home screen: the products and their stock, how the shop is doing, its staff. */
-export function OwnerEntries({ buttonSx }: { buttonSx: SxProps<Theme> }) {
-  return (
-    <>
-      <Button
-        variant="outlined"
-        startIcon={<Inventory2Icon />}
-        sx={buttonSx}
-        onClick={() => void pushPage(screens.products())}
-      >
-        Бараа
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<InsightsIcon />}
-        sx={buttonSx}
-        onClick={() => void pushPage(officeScreens.reports())}
-      >
-        Тайлан
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<GroupIcon />}
-        sx={buttonSx}
-        onClick={() => void pushPage(officeScreens.staff())}
-      >
-        Ажилтнууд
-      </Button>
-    </>
   );
 }

@@ -1,4 +1,7 @@
 import CalculateIcon from '@mui/icons-material/Calculate';
+import GroupIcon from '@mui/icons-material/Group';
+import InsightsIcon from '@mui/icons-material/Insights';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -7,7 +10,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, Card, IconButton, Skeleton, Tooltip, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { firstTodaysTakings, type Takings, todaysTakings } from '../api/sales';
+import { arrivedTodaysTakings, firstTodaysTakings, type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
 import { type Loaded, useLoad } from '../hooks/use-load';
 import { pushPage } from '../navigation/navigator';
@@ -20,25 +23,30 @@ import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { ShopBrand } from '../widgets/shop-brand';
 import { LoadError } from '../widgets/states';
 import { WaitingSalesBar } from '../widgets/waiting-sales-bar';
+import { officeScreens } from './office-screens';
 import { screens } from './screen-registry';
 
 /** The entries after the till: one list of equal buttons, icon and label at the start. */
 const entrySx = { justifyContent: 'flex-start', minHeight: 56, px: 2.5 } as const;
 
-// the account menu (drawn when opened) and the owner's entries load apart, so the first screen does not carry them
-const office = () => import('./home-office');
-const HomeMenu = lazy(async () => ({ default: (await office()).HomeMenu }));
-const OwnerEntries = lazy(async () => ({ default: (await office()).OwnerEntries }));
+// the account menu, drawn when opened, loads apart, so the first screen does not carry it
+const HomeMenu = lazy(async () => ({ default: (await import('./home-office')).HomeMenu }));
 
 export function HomeScreen() {
   const session = useSession();
-  // the first load takes the takings asked for at start-up (main.tsx), the later ones ask anew
+  // The takings asked for at start-up (start-up.ts) are shown in the first frame when they have come,
+  // or taken by the first load; the later loads ask anew.
+  const [arrived] = useState(() => arrivedTodaysTakings(session));
   const firstLoad = useRef(true);
-  const today = useLoad<Takings | null>(() => {
-    if (!firstLoad.current) return todaysTakings(session);
-    firstLoad.current = false;
-    return firstTodaysTakings(session);
-  }, null);
+  const today = useLoad<Takings | null>(
+    () => {
+      if (!firstLoad.current) return todaysTakings(session);
+      firstLoad.current = false;
+      return firstTodaysTakings(session);
+    },
+    arrived ?? null,
+    { loaded: arrived !== undefined },
+  );
   const kept = useKeptSales();
   const { reload } = today;
 
@@ -140,9 +148,32 @@ export function HomeScreen() {
               Ачаа хүлээн авах
             </Button>
             {session.isOwner && (
-              <Suspense fallback={null}>
-                <OwnerEntries buttonSx={entrySx} />
-              </Suspense>
+              <>
+                <Button
+                  variant="outlined"
+                  startIcon={<Inventory2Icon />}
+                  sx={entrySx}
+                  onClick={() => open(screens.products())}
+                >
+                  Бараа
+                </Button>
+                <Button
+                  variant="outlined"
+                  startIcon={<InsightsIcon />}
+                  sx={entrySx}
+                  onClick={() => open(officeScreens.reports())}
+                >
+                  Тайлан
+                </Button>
+                <Button
+                  variant="outlined"
+                  startIcon={<GroupIcon />}
+                  sx={entrySx}
+                  onClick={() => open(officeScreens.staff())}
+                >
+                  Ажилтнууд
+                </Button>
+              </>
             )}
           </Box>
         </MaxWidthBody>

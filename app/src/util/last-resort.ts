@@ -1,5 +1,5 @@
 import { ApiException } from '../api/session';
-import { notifyGlobally } from './notify';
+import { notifyGlobally } from './global-notify';
 
 /**
  * Failures that a handler passes on (an answer that is not JSON, an upload that timed out) end here

@@ -11,12 +11,10 @@ import {
   useMemo,
   useState,
 } from 'react';
+import { attachMessageBar, type Notify } from './global-notify';
 import { type LiftTable, liftOf, rootLayer, withLayer, withLift } from './message-lift';
 
-export interface Notify {
-  notifyError(message: string): void;
-  notifyInfo(message: string): void;
-}
+export { type Notify, notifyGlobally } from './global-notify';
 
 interface Shown {
   key: number;
@@ -84,27 +82,6 @@ export function messageDuration(text: string): number | null {
   if (text.length > stickyMessageLength) return null;
   return Math.min(10_000, 4000 + Math.max(0, text.length - 40) * 70);
 }
-let activeNotify: Notify | null = null;
-let waiting: Shown | null = null;
-
-/** Keeps the newest message given before the message bar is up; it shows as soon as the bar is. */
-const beforeHost: Notify = {
-  notifyError: (text) => {
-    waiting = { key: 0, text, error: true };
-  },
-  notifyInfo: (text) => {
-    waiting = { key: 0, text, error: false };
-  },
-};
-
-/**
- * For code outside the view tree, such as the last-resort failure handler and start-up. A message given
- * before the app is drawn is not lost: it shows once the message bar is up.
- */
-export function notifyGlobally(): Notify {
-  return activeNotify ?? beforeHost;
-}
-
 /** One message bar for the whole app: a new message replaces the one on show at once. */
 export function NotifyHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -133,14 +110,9 @@ export function NotifyHost({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
-    activeNotify = notify;
-    if (waiting) {
-      show(waiting.text, waiting.error);
-      waiting = null;
-    }
-    return () => {
-      if (activeNotify === notify) activeNotify = null;
-    };
+    const { waiting, detach } = attachMessageBar(notify);
+    if (waiting) show(waiting.text, waiting.error);
+    return detach;
   }, [notify, show]);
 
   return (
