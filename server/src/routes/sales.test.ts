@@ -564,25 +564,35 @@ describe('sales and cancellation', () => {
             : [{ product_id: i % 2 === 0 ? shirt : socks, quantity: 1 + (i % 2) }],
         payment_method: 'cash',
       }));
+      // three were made last night without a connection: they take yesterday's numbers
+      const late = Array.from({ length: 3 }, () => ({
+        items: [{ product_id: socks, quantity: 1 }],
+        payment_method: 'card',
+        recorded_at: '2026-12-18T23:50:00+08:00',
+      }));
+      const sent = [...bodies.slice(0, 10), ...late, ...bodies.slice(10)];
       const answers = await Promise.all(
-        bodies.map((body, i) => sell(body, { 'idempotency-key': `together-${i}` })),
+        sent.map((body, i) => sell(body, { 'idempotency-key': `together-${i}` })),
       );
-      expect(answers.map((a) => a.status)).toEqual(bodies.map(() => 201));
+      expect(answers.map((a) => a.status)).toEqual(sent.map(() => 201));
       const codes = answers.map((a) => a.body.sale.code as string).sort();
-      expect(codes).toEqual(bodies.map((_, i) => `S-20261219-${String(i + 1).padStart(4, '0')}`));
+      expect(codes).toEqual([
+        ...late.map((_, i) => `S-20261218-${String(i + 1).padStart(4, '0')}`),
+        ...bodies.map((_, i) => `S-20261219-${String(i + 1).padStart(4, '0')}`),
+      ]);
       for (const [i, answer] of answers.entries()) {
         expect(
           answer.body.sale.items.map((l: { product_id: number; quantity: number }) => [
             l.product_id,
             l.quantity,
           ]),
-        ).toEqual(bodies[i].items.map((l) => [l.product_id, l.quantity]));
+        ).toEqual(sent[i].items.map((l) => [l.product_id, l.quantity]));
         // what was answered is what is kept
         const kept = await shop.call('GET', `/api/sales/${answer.body.sale.id}`);
         expect(kept.body.sale).toMatchObject(answer.body.sale);
       }
       const taken = (id: number) =>
-        bodies.reduce(
+        sent.reduce(
           (sum, b) => sum + b.items.filter((l) => l.product_id === id).reduce((n, l) => n + l.quantity, 0),
           0,
         );
