@@ -33,7 +33,7 @@ describe('garment vocabulary', () => {
     // The doubtful glyph's other reading spells a word of clothing.
     [['ボ/ポ80', 'ロ', 'シ', 'ャ', 'ツ'], 'ポロシャツ'],
     [['リ', 'プ/ブ43', 'ニ', 'ッ', 'ト'], 'リブニット'],
-    [['バ/パ20', 'ン', 'ツ'], 'パンツ'],
+    [['バ/パ6', 'ン', 'ツ'], 'パンツ'],
     [['ソ', 'ッ', 'タ/ク30', 'ス'], 'ソックス'],
     // Several doubtful glyphs of one line are settled together.
     [['パ/バ61', 'ギ', 'ー', 'ジ', 'ー', 'ン', 'ズ', 'ボ/ポ70', 'ア/ヤ50'], 'バギージーンズボア'],
@@ -44,7 +44,7 @@ describe('garment vocabulary', () => {
   it.each([
     // The engine weighed no other reading, or too little of one: read without doubt, never changed.
     [['ボ', 'ロ', 'シ', 'ャ', 'ツ']],
-    [['ボ/ポ5', 'ロ', 'シ', 'ャ', 'ツ']],
+    [['ボ/ポ3', 'ロ', 'シ', 'ャ', 'ツ']],
     // Neither reading spells more of the line in words.
     [['ビ/ピ60', 'マ', 'コ', 'ッ', 'ト', 'ン']],
     // Only katakana are ever read otherwise, and only as katakana the engine weighed.

@@ -10,7 +10,7 @@ import { GARMENT_WORDS } from './garment-words';
  */
 
 /** An alternative the engine weighed at least this much makes its glyph doubtful. */
-const DOUBT = 0.15;
+const DOUBT = 0.05;
 const KATAKANA = /^[ァ-ヶー]$/;
 
 interface Trie {
