@@ -57,7 +57,7 @@ async function startSection(work: string): Promise<void> {
     const gzipNote = f.transfer.scriptsCompressed ? 'sent compressed' : 'sent uncompressed';
     rows.push(
       {
-        figure: 'JS before the login screen is usable',
+        figure: 'JS before the app’s sign-in screen is usable',
         measured: `${kib(f.transfer.scriptWire)} on the wire, ${kib(f.transfer.scriptDecoded)} decoded, ${gzipNote}`,
         reference: 'Chromium asks for gzip over http (brotli only over https)',
         ratio: '',
@@ -93,7 +93,8 @@ async function startSection(work: string): Promise<void> {
       `Chromium ${f.chromium} headless, 360×800 mobile, CPU slowed 4×, HTTP cache off, service workers blocked;`,
       `${f.runs} turns of app login, bare page and home (order alternating); the bare page is the same`,
       'three-field form as plain HTML on the same server. Usable: the first keystroke that stays in the',
-      'first field. Home: a phone signed in before, usable when today’s takings are drawn.',
+      'first field. Home: a phone signed in before, usable when today’s takings are drawn. JS: the',
+      'scripts in before the app’s sign-in screen took over the page’s plain form (which takes typing first).',
       `Load before: ${before}; after: ${load()}.`,
     ]);
   } finally {

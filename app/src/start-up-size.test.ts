@@ -53,7 +53,7 @@ function withStaticImports(start: Chunk): Chunk[] {
 
 /** The scripts written into a page, as the page has them. */
 function inlineScripts(page: string): string[] {
-  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  return [...page.matchAll(/<script(?: id="[\w-]+")?>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 }
 
 it('the built page keeps its inline script exactly as written, so the content policy’s hash holds', () => {
@@ -61,6 +61,19 @@ it('the built page keeps its inline script exactly as written, so the content po
   const built = readFileSync(join(outDir, 'index.html'), 'utf8');
   expect(inlineScripts(source)).toHaveLength(1);
   expect(inlineScripts(built)).toEqual(inlineScripts(source));
+});
+
+it('the built page fetches and runs none of the app’s scripts before its own script starts them', () => {
+  const built = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const template = /<template id="app-scripts">([\s\S]*?)<\/template>/.exec(built);
+  if (!template) throw new Error('the built page has no template of the app’s scripts');
+  const outside = built.replace(template[0], '');
+  expect(outside).not.toMatch(/<script[^>]+src=|modulepreload/);
+  const entry = chunks.find((c) => c.isEntry);
+  expect(template[1]).toContain(`<script type="module" crossorigin src="/${entry?.fileName}">`);
+  expect(template[1]).toContain(
+    `<link rel="modulepreload" crossorigin href="/${chunkOf('src/screens/login-screen.tsx').fileName}">`,
+  );
 });
 
 function chunkOf(module: string): Chunk {

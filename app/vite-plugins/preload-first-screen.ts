@@ -3,12 +3,20 @@ import type { Plugin } from 'vite';
 /** The screen a new device opens first. */
 const FIRST_SCREEN = /[\\/]src[\\/]screens[\\/]login-screen\.tsx$/;
 
+/** The element of the built page that holds the app's scripts until the page's own script starts them. */
+export const APP_SCRIPTS_ID = 'app-scripts';
+
 /**
- * The sign-in screen is a chunk of its own, imported once the session knows it needs it. Announcing it
- * in index.html lets the browser fetch it while the entry script is still being fetched and run, so a
- * first start never waits for the network twice. Home is not announced: on a device that was never
- * signed in it would only add to what the sign-in screen waits for; a stored session asks for it as
- * soon as the app starts (app-root.tsx).
+ * The app's scripts in the built index.html: the entry, and the sign-in screen's chunk with what it
+ * imports announced beside it, so the browser fetches them together and a first start never waits for
+ * the network twice. Home is not announced: on a device that was never signed in it would only add to
+ * what the sign-in screen waits for; a stored session asks for it as soon as the app starts
+ * (app-root.tsx).
+ *
+ * They stand in an inert `<template id="app-scripts">`, which the page's own script (index.html) puts
+ * into the page: at once for a stored user, and once the plain sign-in form is painted and the browser
+ * idle for anyone else. Script elements, fetches and the app's first long task before the first paint
+ * held that paint and the first keystrokes back; the form takes typing without them.
  */
 export function preloadFirstScreen(): Plugin {
   let base = '/';
@@ -20,25 +28,33 @@ export function preloadFirstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const files = new Set<string>();
-        for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !item.facadeModuleId || !FIRST_SCREEN.test(item.facadeModuleId))
-            continue;
-          files.add(item.fileName);
-          for (const imported of item.imports) files.add(imported);
+        for (const chunk of chunks) {
+          if (!chunk.facadeModuleId || !FIRST_SCREEN.test(chunk.facadeModuleId)) continue;
+          files.add(chunk.fileName);
+          for (const imported of chunk.imports) files.add(imported);
         }
-        const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
+        const entry = chunks.find((item) => item.isEntry);
         // the entry and what it imports are announced by Vite itself
-        if (entry?.type === 'chunk')
-          for (const name of [entry.fileName, ...entry.imports]) files.delete(name);
-        return [...files].sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
+        if (entry) for (const name of [entry.fileName, ...entry.imports]) files.delete(name);
+        const viteTags = [
+          ...html.matchAll(/\s*<(script type="module"[^>]*><\/script|link rel="modulepreload"[^>]*)>/g),
+        ];
+        if (!viteTags.some((tag) => tag[1].startsWith('script')))
+          throw new Error('the built index.html has no entry script');
+        const scripts = [
+          ...viteTags.map((tag) => tag[0].trim()),
+          ...[...files].sort().map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+        ];
+        let page = html;
+        for (const tag of viteTags) page = page.replace(tag[0], '');
+        const template = `<template id="${APP_SCRIPTS_ID}">\n      ${scripts.join('\n      ')}\n    </template>`;
+        if (!page.includes('</head>')) throw new Error('the built index.html has no head');
+        return page.replace('</head>', `  ${template}\n  </head>`);
       },
     },
   };

@@ -52,7 +52,10 @@ async function slowPhone(page: Page): Promise<CDPSession> {
 }
 
 interface Transfer {
-  /** Script bytes as sent on the wire, and once decoded, of the scripts in before the screen was usable. */
+  /**
+   * Script bytes as sent on the wire, and once decoded, of the scripts in before the app's sign-in screen
+   * stood and took typing (the page's plain form takes typing before any script has come).
+   */
   scriptWire: number;
   scriptDecoded: number;
   /** Every one of those scripts above 1 KiB came with a content encoding. */
@@ -155,17 +158,47 @@ interface LoginLoad {
   transfer: Transfer;
 }
 
+/**
+ * When the app's sign-in screen took over the page's plain form (the form is removed in that task), in
+ * milliseconds since the navigation started; 0 for a page without that form.
+ */
+async function takenOver(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { benchTakenOverAt?: number }).benchTakenOverAt ?? false,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return Number(await handle.jsonValue());
+}
+
 async function loadLogin(browser: Browser, url: string): Promise<LoginLoad> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await slowPhone(page);
     const transfer = watchTransfer(cdp);
+    await page.addInitScript(() => {
+      const w = window as unknown as { benchTakenOverAt?: number };
+      const seen = new MutationObserver(() => {
+        if (document.readyState === 'loading' || document.getElementById('boot-login')) return;
+        w.benchTakenOverAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+      document.addEventListener('DOMContentLoaded', () => {
+        if (!document.getElementById('boot-login')) {
+          w.benchTakenOverAt = 0;
+          seen.disconnect();
+        }
+      });
+    });
     await page.goto(url, { waitUntil: 'commit' });
     const origin = await page.evaluate(() => performance.timeOrigin);
     const usable = await typeUntilUsable(page, origin);
     const firstPaint = await firstContentfulPaint(page);
-    return { firstPaint, usable, transfer: transfer(usable) };
+    // the scripts counted are those the sign-in screen needed: all that came in before it took over
+    // the plain form, or before the first keystroke was kept where it came later
+    return { firstPaint, usable, transfer: transfer(Math.max(usable, await takenOver(page))) };
   } finally {
     await context.close();
   }

@@ -7,22 +7,33 @@ import { jsonAnswer, renderApp } from '../test-support/app-harness';
 
 const appDir = resolve(__dirname, '../..');
 const page = readFileSync(resolve(appDir, 'index.html'), 'utf8');
-const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+const script = /<script(?: id="[\w-]+")?>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
 
 /**
- * The page's plain sign-in form as index.html has it, after its script, as the page runs them. The
+ * The page's plain sign-in form as index.html has it, then its script, as the page runs them. The
  * script's handlers stay on the document for the file's later tests; only the first one shows the
  * password, which a second handler would toggle back.
  */
 function bootPage(): HTMLElement {
   const markup = /<div class="boot-login"[\s\S]*?<\/form>\s*<\/div>/.exec(page)?.[0];
   if (!markup) throw new Error('index.html has no plain sign-in form');
-  new Function(script)();
   document.body.insertAdjacentHTML('afterbegin', markup);
+  new Function(script)();
   const shell = document.getElementById('boot-login');
   if (!shell) throw new Error('no #boot-login');
   return shell;
 }
+
+/** The built page's template of the app's scripts, here holding a marker that shows where it went. */
+function appScriptsTemplate(): void {
+  document.head.insertAdjacentHTML(
+    'beforeend',
+    '<template id="app-scripts"><meta name="app-scripts-started"></template>',
+  );
+}
+
+const appScriptsStarted = () => document.head.querySelectorAll('meta[name="app-scripts-started"]').length;
+const nextFrame = () => new Promise((painted) => requestAnimationFrame(painted));
 
 const me = {
   user: { id: 1, name: 'Болд', email: 'owner@demo.mn', role: 'owner' },
@@ -113,5 +124,36 @@ describe('the plain sign-in form of the page', () => {
       { tovra_pos_token: 't', tovra_pos_user: JSON.stringify(me.user), tovra_pos_shop: 'demo' },
     );
     await waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+  });
+});
+
+describe('the app’s scripts, which the page’s script starts', () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => {
+    document.getElementById('boot-login')?.remove();
+    document.getElementById('app-scripts')?.remove();
+    for (const started of document.head.querySelectorAll('meta[name="app-scripts-started"]'))
+      started.remove();
+    document.documentElement.classList.remove('boot-app');
+  });
+
+  it('start at once for a stored user, and only once', async () => {
+    window.localStorage.setItem('tovra_pos_user', JSON.stringify(me.user));
+    appScriptsTemplate();
+    bootPage();
+    expect(appScriptsStarted()).toBe(1);
+    expect(document.getElementById('app-scripts')).toBeNull();
+    await nextFrame();
+    await new Promise((later) => setTimeout(later, 50));
+    expect(appScriptsStarted()).toBe(1);
+  });
+
+  it('wait for the plain form to be painted on a new device, then start once', async () => {
+    appScriptsTemplate();
+    bootPage();
+    expect(appScriptsStarted()).toBe(0);
+    await nextFrame();
+    await waitFor(() => expect(appScriptsStarted()).toBe(1));
+    expect(document.getElementById('app-scripts')).toBeNull();
   });
 });

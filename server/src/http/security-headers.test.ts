@@ -25,7 +25,7 @@ describe('isAllowedOrigin', () => {
 describe('contentSecurityPolicy', () => {
   it('allows the script written into the app’s page, by the hash of its text as the page has it', () => {
     const page = readFileSync(fileURLToPath(new URL('../../../app/index.html', import.meta.url)), 'utf8');
-    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const scripts = [...page.matchAll(/<script(?: id="[\w-]+")?>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(scripts).toHaveLength(1);
     const hash = createHash('sha256').update(scripts[0]).digest('base64');
     expect(PAGE_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
