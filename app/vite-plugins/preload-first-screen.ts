@@ -6,6 +6,9 @@ const FIRST_SCREEN = /[\\/]src[\\/]screens[\\/]login-screen\.tsx$/;
 /** The element of the built page that holds the app's scripts until the page's own script starts them. */
 export const APP_SCRIPTS_ID = 'app-scripts';
 
+/** The page's own script, which starts the app's scripts. */
+const START_SCRIPT = '<script id="boot-start">';
+
 /**
  * The app's scripts in the built index.html: the entry, and the sign-in screen's chunk with what it
  * imports announced beside it, so the browser fetches them together and a first start never waits for
@@ -30,7 +33,8 @@ export function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return html;
+        // other pages built with this config (the journeys' harnesses) keep their scripts as Vite wrote them
+        if (!bundle || !html.includes(START_SCRIPT)) return html;
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const files = new Set<string>();
         for (const chunk of chunks) {
