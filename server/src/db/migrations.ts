@@ -472,6 +472,21 @@ function productNameStatistics(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The folded names go back to the usual statistics sample: with the larger one, rare words were now
+ * and then estimated at a thousand or two matches, enough for the till's search to walk the newest
+ * products instead of looking them up in the trigram index. The owner's list makes its choice itself.
+ */
+function productNameStatisticsDefault(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`alter table products alter column name_search set statistics -1`.execute(db);
+      await sql`analyze products`.execute(db);
+    },
+  };
+}
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -488,6 +503,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0009_products_newest_first': productsNewestFirst,
         '0010_products_name_order_covering': productsNameOrderCovering(dialect),
         '0011_product_name_statistics': productNameStatistics(dialect),
+        '0012_product_name_statistics_default': productNameStatisticsDefault(dialect),
       };
     },
   };

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { isPostgres } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
@@ -272,6 +272,69 @@ async function walkForPage(
 }
 
 /**
+ * Past this many matches the planner expects, PostgreSQL walks the order's index for a page instead of
+ * sorting what the trigram and code indexes find. Its estimate for a rare word swings between a few
+ * hundred and about 1 % of the rows from one ANALYZE sample to the next; a common word's stays near its
+ * true share, so the line between them lies well above 1 %.
+ */
+const POSTGRES_COMMON = 0.02;
+
+/** How many rows PostgreSQL's planner expects a query to answer (it plans the query, never runs it). */
+async function plannedRows(db: Queryable, query: { compile(): CompiledQuery }): Promise<number> {
+  const { sql: statement, parameters } = query.compile();
+  const { rows } = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
+    CompiledQuery.raw(`explain (format json) ${statement}`, [...parameters]),
+  );
+  return rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? Number.POSITIVE_INFINITY;
+}
+
+/**
+ * A page on PostgreSQL. The planner chooses its plan by how many products it expects to match, and
+ * that estimate is unsteady for rare words, so the choice is made here from it with a wide margin: the
+ * matches the trigram and code indexes find, sorted (they are few), or the page's ids read along the
+ * order's index (in name order from the index alone), then their facts.
+ */
+async function postgresPage(
+  db: Queryable,
+  scope: Scope,
+  shopId: number,
+  text: string,
+  sort: ProductSort,
+  from: Position | null,
+  take: number,
+): Promise<ProductFacts[]> {
+  const ofShop = db.selectFrom('products').select('products.id').where('products.shop_id', '=', shopId);
+  const held = await plannedRows(db, ofShop);
+  const expected = await plannedRows(db, ofShop.where(matchesSearch(text)));
+  if (expected <= held * POSTGRES_COMMON) {
+    // the matches gathered whole first, with their facts (a materialized list is not read along an
+    // order's index), then sorted
+    let found = scope(db.selectFrom('products').select(factColumns)).where(matchesSearch(text));
+    if (from) found = found.where(afterCondition(from));
+    const order = {
+      name: sql`name, id`,
+      stock: sql`stock, id`,
+      updated: sql`updated_at desc, id desc`,
+    }[sort];
+    const { rows } = await sql<ProductFacts>`
+      with wanted as materialized (${found}) select * from wanted order by ${order} limit ${take}`.execute(
+      db,
+    );
+    return rows;
+  }
+  let ids = scope(db.selectFrom('products').select('products.id')).where(matchesSearch(text));
+  if (from) ids = ids.where(afterCondition(from));
+  return inOrder(
+    scope(db.selectFrom('products').select(factColumns)).where(
+      'products.id',
+      'in',
+      inOrder(ids, sort).limit(take),
+    ),
+    sort,
+  ).execute();
+}
+
+/**
  * One page of the shop's products: matching the search text (the till's search rule), passing the stock
  * filter, in the chosen order. Pages follow each other by position (keyset), so products sold or changed
  * while the owner scrolls never make a page repeat or skip a product that kept its place.
@@ -310,18 +373,7 @@ export async function listProducts(
     rows = await page({ ties: true, position: from }, take);
     if (rows.length < take) rows.push(...(await page({ ties: false, position: from }, take - rows.length)));
   } else if (text !== '') {
-    // PostgreSQL: the page's ids first, which walking the name order's index reads from the index alone
-    // (the planner may instead sort what the trigram and code indexes find), then their facts
-    let ids = scope(db.selectFrom('products').select('products.id')).where(matchesSearch(text));
-    if (from) ids = ids.where(afterCondition(from));
-    rows = await inOrder(
-      scope(db.selectFrom('products').select(factColumns)).where(
-        'products.id',
-        'in',
-        inOrder(ids, query.sort).limit(take),
-      ),
-      query.sort,
-    ).execute();
+    rows = await postgresPage(db, scope, query.shopId, text, query.sort, from, take);
   } else {
     let select = scope(db.selectFrom('products').select(factColumns));
     if (from) select = select.where(afterCondition(from));
