@@ -47,6 +47,11 @@ export interface RecognizedLine {
   box: TextBox;
   /** The line's words in reading order, when the engine reports them. */
   words?: RecognizedWord[];
+  /**
+   * Other readings of the line (the reader's own, of the line drawn in other ways) that lost to
+   * `text`: what the line may also say, for checks that know more than one line does.
+   */
+  readings?: string[];
 }
 
 export interface RecognizedBlock {

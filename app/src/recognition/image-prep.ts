@@ -189,6 +189,16 @@ export function closing(image: GrayImage, radius: number): GrayImage {
   return extremeFilter(extremeFilter(image, radius, true), radius, false);
 }
 
+/**
+ * The ink's closing: the darkest value within a square of side 2·radius+1, then the brightest of
+ * those. Gaps of paper narrower than the square inside a stroke (the dots of thermal print) fill in;
+ * strokes keep their width.
+ */
+export function closeInk(image: GrayImage, radius: number): GrayImage {
+  if (radius < 1) return image;
+  return extremeFilter(extremeFilter(image, radius, false), radius, true);
+}
+
 /** Running maximum (or minimum) over a square window, one pass per axis (van Herk / Gil-Werman). */
 function extremeFilter(image: GrayImage, radius: number, max: boolean): GrayImage {
   const { width, height } = image;

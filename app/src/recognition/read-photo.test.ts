@@ -81,14 +81,23 @@ describe('reading a photo', () => {
       right: 420 / SCALE,
       bottom: 805 / SCALE,
     });
-    // The page, then the amount line, then the code line, each crop a little wider than its line.
+    // The page, then the amount line, then the code line, each crop a little wider than its line;
+    // then the amount in two more looks.
     expect(calls.map(({ input, script, singleLine }) => [input, script, singleLine])).toEqual([
       ['pixels', 'japanese', false],
       ['pixels', 'latin', true],
       ['pixels', 'latin', true],
+      ['pixels', 'latin', true],
+      ['pixels', 'latin', true],
     ]);
     // Amounts may hold only digits, yen and their marks; codes only digits.
-    expect(calls.map((c) => c.characters)).toEqual([undefined, '¥0123456789,.()', '0123456789']);
+    expect(calls.map((c) => c.characters)).toEqual([
+      undefined,
+      '¥0123456789,.()',
+      '0123456789',
+      '¥0123456789,.()',
+      '¥0123456789,.()',
+    ]);
     expect(calls[0].width).toBe(1400);
     expect(calls[1].width).toBeGreaterThan(350);
     expect(calls[1].width).toBeLessThan(400);
@@ -110,8 +119,8 @@ describe('reading a photo', () => {
       '¥1,290',
       '2点 @¥1,290',
     ]);
-    // Only the amount is read again: the count line holds Japanese after its digits.
-    expect(calls).toHaveLength(2);
+    // Only the amount is read again (in three looks): the count line holds Japanese after its digits.
+    expect(calls).toHaveLength(4);
   });
 
   it('reads short lines of letters again as amounts, and takes only a reading that is one', async () => {
@@ -124,10 +133,64 @@ describe('reading a photo', () => {
     const { recognizer, calls } = engine(page, ['0', '¥1,500']);
     const read = await readPhoto(new Blob(['photo']), recognizer, 'japanese');
     expect(read.blocks[0].lines.map((l) => l.text)).toEqual(['UNIQLO', 'ヒートテック', '¥1,500']);
-    expect(calls.filter((c) => c.singleLine).map((c) => c.characters)).toEqual([
-      '¥0123456789,.()',
-      '¥0123456789,.()',
-    ]);
+    // The shop's name once, the amount in three looks.
+    expect(calls.filter((c) => c.singleLine).map((c) => c.characters)).toEqual(
+      Array(4).fill('¥0123456789,.()'),
+    );
+  });
+
+  it.each([
+    // "¥1.990" and "¥1,990" are one amount, against "¥1,590" once.
+    ['yi990', ['¥1,590', '¥1.990', '¥1,990'], '¥1,990', ['¥1,590', 'yi990']],
+    // No amount given twice: the first look's stands; the page's own reading is one of the others.
+    ['¥2,490', ['¥2,450', '¥2,430', '¥2,450'], '¥2,450', ['¥2,430', '¥2,490']],
+    ['¥2,490', ['¥2,450', '¥2,430', '¥2,470'], '¥2,450', ['¥2,430', '¥2,470', '¥2,490']],
+  ])(
+    'reads %s in three looks as %j: takes the amount most give, keeps the others as readings',
+    async (onPage, looks, text, readings) => {
+      installDecoder();
+      const page: RecognizedText = { blocks: [{ lines: [line(onPage, 840, 1000)] }] };
+      const { recognizer, calls } = engine(page, [...looks]);
+      const [read] = (await readPhoto(new Blob(['photo']), recognizer, 'japanese')).blocks[0].lines;
+      expect(calls.filter((c) => c.singleLine)).toHaveLength(3);
+      expect(read.text).toBe(text);
+      expect(read.readings).toEqual(readings);
+    },
+  );
+
+  it.each([
+    ['sure of every digit', [{ text: '5', confidence: 0.95 }], 1],
+    [
+      'weighing another digit',
+      [
+        { text: '5', confidence: 0.9 },
+        { text: '9', confidence: 0.2 },
+      ],
+      3,
+    ],
+  ])('reads an amount in further looks only when the engine hesitated: %s', async (_, choices, reads) => {
+    installDecoder();
+    const page: RecognizedText = { blocks: [{ lines: [line('¥2,490', 840, 1000)] }] };
+    const box = { left: 0, top: 0, right: 10, bottom: 10 };
+    let calls = 0;
+    const recognizer: TextRecognizer = {
+      wantsPreparedPages: true,
+      async recognize(_image, _script, options) {
+        if (!options?.singleLine) return structuredClone(page);
+        calls++;
+        const glyphs = [...'¥2,450'].map((text) => ({
+          text,
+          box,
+          confidence: 0.95,
+          choices: text === '5' ? choices : [{ text, confidence: 0.95 }],
+        }));
+        const words = [{ text: '¥2,450', box, joined: false, glyphs }];
+        return { blocks: [{ lines: [{ text: '¥2,450', box, words }] }] };
+      },
+      async close() {},
+    };
+    await readPhoto(new Blob(['photo']), recognizer, 'japanese');
+    expect(calls).toBe(reads);
   });
 
   it('leaves spelling and the digits-only limit to rules that can be turned off', async () => {

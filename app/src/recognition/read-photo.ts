@@ -18,7 +18,7 @@ import {
 import { holdsValidCode, looksLikeCode, repairCodes } from './code-repair';
 import { type GlyphRule, oneGlyphReadAsTwo, oneGlyphReadTwice, readLines, strayMarks } from './engine-lines';
 import { garmentVocabulary } from './garment-vocabulary';
-import { grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
+import { boxBlur, closeInk, grayImage, type PrepareOptions, prepareForOcr, toGray } from './image-prep';
 import { marksFromImage } from './kana-marks';
 import { spellKatakana } from './kana-spelling';
 import { readInStrips } from './page-strips';
@@ -44,6 +44,8 @@ export interface ReadingRules {
   rereadUnreadAmounts: boolean;
   /** A line that looks like a code but holds none that passes its check is read again in Latin. */
   rereadCodes: boolean;
+  /** Amounts read again are read in further looks too, and the amount most looks give is taken. */
+  amountLooks: boolean;
   /** In an amount, a point or space before three digits is the thousands separator. */
   amountSeparators: boolean;
   /** A code failing its check digit is repaired when exactly one alternative of one digit passes. */
@@ -63,6 +65,7 @@ export const ALL_RULES: ReadingRules = {
   rereadAmounts: true,
   rereadUnreadAmounts: true,
   rereadCodes: true,
+  amountLooks: true,
   amountSeparators: true,
   codeRepair: true,
   digitsOnly: true,
@@ -104,7 +107,11 @@ export async function readPhoto(
       rules.rereadAmounts ? rereadAmounts(read, prepared.gray, recognizer, rules) : undefined,
       rules.rereadCodes ? rereadCodes(read, prepared.gray, recognizer, rules) : undefined,
     ]);
-  if (rules.amountSeparators) for (const line of allLines(read)) line.text = normaliseAmount(line.text);
+  if (rules.amountSeparators)
+    for (const line of allLines(read)) {
+      line.text = normaliseAmount(line.text);
+      if (line.readings) line.readings = line.readings.map(normaliseAmount);
+    }
   if (script === 'japanese' && rules.katakanaSpelling) for (const line of allLines(read)) respell(line);
   return scaleBoxes(read, prepared.scale);
 }
@@ -155,18 +162,88 @@ async function rereadAmounts(
       mayBeMisreadAmount(line.text) ||
       (rules.rereadUnreadAmounts && mayBeUnreadAmount(line.text)),
   );
+  const characters = rules.digitsOnly ? AMOUNT_CHARACTERS : undefined;
   await Promise.all(
     amounts.map(async (line) => {
-      const again = await readCrop(image, line, recognizer, rules.digitsOnly ? AMOUNT_CHARACTERS : undefined);
+      const first = await readCrop(image, line, recognizer, characters);
       // A line that held no digit is taken for an amount only when it now reads as one.
-      const taken = /\d/.test(line.text) ? /\d/.test(again?.text ?? '') : looksLikeAmount(again?.text ?? '');
-      if (again !== undefined && taken) {
-        line.text = again.text;
-        // The glyphs (with the engine's alternatives) stay for the check against the receipt's total.
-        line.words = again.words;
-      }
+      const taken = /\d/.test(line.text) ? /\d/.test(first?.text ?? '') : looksLikeAmount(first?.text ?? '');
+      if (first === undefined || !taken) return;
+      const all =
+        rules.amountLooks && doubtful(first)
+          ? [
+              first,
+              ...(await Promise.all(
+                AMOUNT_LOOKS.map((look) => readCrop(image, line, recognizer, characters, look)),
+              )),
+            ]
+          : [first];
+      const again = likeliestReading(all) ?? first;
+      // The other looks' readings and the page's own stay with the line: the models and looks
+      // misread different digits, and the receipt's total may tell which was right.
+      const others = [...all.map((r) => r?.text ?? ''), line.text].filter(
+        (t) => /\d/.test(t) && amountOf(t) !== amountOf(again.text),
+      );
+      if (others.length > 0) line.readings = [...new Set(others)];
+      line.text = again.text;
+      // The glyphs (with the engine's alternatives) stay for the check against the receipt's total.
+      line.words = again.words;
     }),
   );
+}
+
+/**
+ * Whether the engine hesitated over a digit of the reading: weighed another digit for it, or was
+ * not sure of it. A reading without its glyphs is doubtful too.
+ */
+function doubtful(reading: { words: RecognizedWord[] | undefined }): boolean {
+  if (!reading.words) return true;
+  return reading.words.some((w) =>
+    (w.glyphs ?? []).some(
+      (g) =>
+        /\d/.test(g.text) &&
+        (g.confidence < SURE_DIGIT ||
+          g.choices.some((c) => c.text !== g.text && /^\d$/.test(c.text) && c.confidence >= WEIGHED_DIGIT)),
+    ),
+  );
+}
+
+/** A digit read with less confidence than this is doubtful. */
+const SURE_DIGIT = 0.8;
+/** Another digit weighed at least this much for a glyph makes it doubtful. */
+const WEIGHED_DIGIT = 0.05;
+
+/** The further looks an amount is read in, to vote with the first reading. */
+const AMOUNT_LOOKS: readonly CropLook[] = [{ blur: 1 }, { closeInk: 1 }];
+
+/**
+ * Of readings of one amount line in several looks, the first of those whose amount most readings
+ * give; the first reading when no amount is given more than once.
+ */
+function likeliestReading<T extends { text: string }>(readings: readonly (T | undefined)[]): T | undefined {
+  const votes = new Map<string, number>();
+  const votesOf = (r: T | undefined) => (r === undefined ? 0 : (votes.get(amountOf(r.text)) ?? 0));
+  for (const r of readings) {
+    const amount = r === undefined ? '' : amountOf(r.text);
+    if (amount !== '') votes.set(amount, (votes.get(amount) ?? 0) + 1);
+  }
+  let best = readings[0];
+  for (const r of readings) if (votesOf(r) > votesOf(best)) best = r;
+  return best;
+}
+
+/** The amount a reading gives, however its thousands were marked: "¥1.990" and "1,990" are one. */
+function amountOf(text: string): string {
+  return normaliseAmount(text).replace(/[^\d,]/g, '');
+}
+
+/**
+ * How a line's crop is drawn before it is read again: as on the page, or softened by a box blur of
+ * this radius (the dots of thermal print run together), or with its ink closed over gaps this wide.
+ */
+export interface CropLook {
+  blur?: number;
+  closeInk?: number;
 }
 
 /**
@@ -178,11 +255,13 @@ async function readCrop(
   line: RecognizedLine,
   recognizer: TextRecognizer,
   characters: string | undefined,
+  look: CropLook = {},
 ): Promise<{ text: string; words: RecognizedWord[] | undefined } | undefined> {
   const { crop, left, top } = cropLine(image, line);
   if (crop.width < MIN_CROP || crop.height < MIN_CROP) return undefined;
+  const drawn = closeInk(boxBlur(crop, look.blur ?? 0), look.closeInk ?? 0);
   const again = allLines(
-    await recognizer.recognize(crop, 'latin', {
+    await recognizer.recognize(drawn, 'latin', {
       singleLine: true,
       ...(characters !== undefined && { characters }),
     }),

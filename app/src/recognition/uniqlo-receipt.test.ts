@@ -437,6 +437,29 @@ describe('counts, colours and sizes under a code', () => {
         ['¥6,990', '¥6,990'],
         [4590, 1990],
       ],
+      // The reader also read the first amount as ¥4,990 (in another look): that reading makes the sum.
+      [
+        'takes another reading of an amount that makes the sum',
+        { ...weighed('¥4,590', 220), readings: ['¥4,530', '¥4,990'] },
+        weighed('¥1,990', 340),
+        ['¥6,990', '¥6,990'],
+        [4990, 1990],
+      ],
+      [
+        'changes nothing when readings of two amounts could',
+        { ...weighed('¥4,590', 220), readings: ['¥4,990'] },
+        { ...weighed('¥1,590', 340), readings: ['¥1,990'] },
+        ['¥6,590', '¥6,590'],
+        [4590, 1590],
+      ],
+      // A digit weighed and a reading that give the same amount are one change.
+      [
+        'counts one change reached two ways once',
+        { ...weighed('¥4,590', 220, { 3: '9' }), readings: ['¥4.990'] },
+        weighed('¥1,990', 340),
+        ['¥6,990', '¥6,990'],
+        [4990, 1990],
+      ],
     ])('%s', (_, first, second, totals, expected) => {
       expect(costs(slipWith(first, second, totals))).toEqual(expected);
     });

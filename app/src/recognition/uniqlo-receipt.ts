@@ -76,6 +76,8 @@ interface PriceLine {
   readonly text: string;
   /** The glyphs the engine read, with its alternatives, when it reported them. */
   readonly glyphs: readonly RecognizedGlyph[];
+  /** What the reader also read the line as, drawn in other ways. */
+  readonly readings: readonly string[];
 }
 
 /** Any line that is not a code line: details under a code, amounts, the receipt's head and foot. */
@@ -91,6 +93,7 @@ interface Priced {
   readonly price: number;
   readonly text: string;
   readonly glyphs: readonly RecognizedGlyph[];
+  readonly readings: readonly string[];
 }
 
 // Deliberately not in Unicode mode: \d is ASCII only and \s takes the ideographic space too.
@@ -176,7 +179,7 @@ function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceL
   const texts: TextLine[] = [];
   let name: string | undefined;
   for (const block of recognized.blocks) {
-    for (const { text, box, words } of block.lines) {
+    for (const { text, box, words, readings = [] } of block.lines) {
       const squeezed = text.replace(WHITESPACE, '');
       const code = CODE.exec(squeezed)?.[1];
       if (code !== undefined && validEan13(code)) {
@@ -188,7 +191,7 @@ function classify(recognized: RecognizedText): { codes: EanRec[]; prices: PriceL
       const price = priceValue(text);
       if (price !== undefined && price >= MIN_PRICE && price < PRICE_LIMIT) {
         const glyphs = words?.flatMap((w) => w.glyphs ?? []) ?? [];
-        prices.push({ top: box.top, bottom: box.bottom, left: box.left, text, glyphs });
+        prices.push({ top: box.top, bottom: box.bottom, left: box.left, text, glyphs, readings });
       }
       // The candidate survives being taken, so codes with no name line between them share it.
       if (isNameRow(text)) name = text.trim();
@@ -256,8 +259,9 @@ interface PairedLine {
 /**
  * Checks the lines against the receipt's total, when the photo shows the whole receipt (its time at
  * the head, the total at the foot): one line without a price gets what the total leaves for it; when
- * every line has one and together with the bags they miss the total, one digit of one amount is read
- * as another digit the engine weighed for it, if exactly one such change makes the sum come out.
+ * every line has one and together with the bags they miss the total, one amount is read as another
+ * digit the engine weighed for one of its glyphs, or as the reader also read it, if exactly one such
+ * change makes the sum come out.
  * Otherwise everything stays as read.
  */
 function settleBySum(paired: readonly PairedLine[], texts: readonly TextLine[], mark: ReceiptMark): void {
@@ -278,11 +282,17 @@ function settleBySum(paired: readonly PairedLine[], texts: readonly TextLine[], 
   const fits: Array<[PairedLine, number]> = [];
   for (const p of paired) {
     if (!p.amount) continue;
-    for (const text of oneDigitAlternatives(p.amount.text, p.amount.glyphs)) {
+    const alternatives = new Set([
+      ...oneDigitAlternatives(p.amount.text, p.amount.glyphs),
+      ...p.amount.readings,
+    ]);
+    for (const text of alternatives) {
       const amount = priceValue(text);
       if (amount === undefined || amount < MIN_PRICE || amount >= PRICE_LIMIT) continue;
       const piece = pieceCost(amount, p.line.quantity, p.unitPrice);
-      if (piece !== undefined && sum - cost(p) + piece * p.line.quantity === total) fits.push([p, piece]);
+      const fit = piece !== undefined && sum - cost(p) + piece * p.line.quantity === total;
+      // One change reached from two alternatives (a digit weighed, the same read in another look) is one.
+      if (fit && !fits.some(([q, other]) => q === p && other === piece)) fits.push([p, piece]);
     }
   }
   if (fits.length === 1) fits[0][0].line.costJpy = fits[0][1];
@@ -434,7 +444,13 @@ export function parseReceipt(recognized: RecognizedText): ParsedReceipt {
     const priceEdge = edge + PRICE_EDGE_PITCHES * pitch;
     const candidates: Priced[] = prices
       .filter((p) => p.left > priceEdge)
-      .map((p) => ({ top: p.top, price: priceValue(p.text)!, text: p.text, glyphs: p.glyphs }));
+      .map((p) => ({
+        top: p.top,
+        price: priceValue(p.text)!,
+        text: p.text,
+        glyphs: p.glyphs,
+        readings: p.readings,
+      }));
 
     for (const [i, rec] of unique.entries()) {
       const amount = nearestPrice(rec.top + pitch, candidates, PAIR_WINDOW_PITCHES * pitch);
