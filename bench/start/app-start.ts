@@ -160,7 +160,7 @@ interface LoginLoad {
 
 /**
  * When the app's sign-in screen took over the page's plain form (the form is removed in that task), in
- * milliseconds since the navigation started; 0 for a page without that form.
+ * milliseconds since the navigation started; -1 for a page without that form.
  */
 async function takenOver(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
@@ -187,7 +187,7 @@ async function loadLogin(browser: Browser, url: string): Promise<LoginLoad> {
       seen.observe(document, { childList: true, subtree: true });
       document.addEventListener('DOMContentLoaded', () => {
         if (!document.getElementById('boot-login')) {
-          w.benchTakenOverAt = 0;
+          w.benchTakenOverAt = -1;
           seen.disconnect();
         }
       });
