@@ -56,6 +56,8 @@ export function preloadFirstScreen(): Plugin {
         ];
         let page = html;
         for (const tag of viteTags) page = page.replace(tag[0], '');
+        // the page's comments are for its developers: the phone parses fewer bytes before the first paint
+        page = page.replace(/\s*<!--[\s\S]*?-->/g, '');
         const template = `<template id="${APP_SCRIPTS_ID}">\n      ${scripts.join('\n      ')}\n    </template>`;
         if (!page.includes('</head>')) throw new Error('the built index.html has no head');
         return page.replace('</head>', `  ${template}\n  </head>`);
