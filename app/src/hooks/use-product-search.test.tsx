@@ -89,6 +89,40 @@ describe('useProductSearch', () => {
     expect(search.current).toMatchObject({ answered: true, searching: false, results: [jeans] });
   });
 
+  it('searching at once waits for the same text’s search still on its way and asks anew otherwise', async () => {
+    const search = renderSearch();
+    const held = backend.hold('GET', '/api/products/search');
+    await type(search, 'фут');
+    await pause();
+    await held.arrived;
+    // a trailing space arms the delay again for the same text; Enter drops it and asks nothing new
+    await type(search, 'фут ');
+    await act(async () => search.current.searchNow());
+    await act(async () => vi.advanceTimersByTime(10 * searchDelayMs));
+    expect(backend.sent('GET', '/api/products/search')).toHaveLength(1);
+    await act(async () => held.respond(json({ products: [tee] })));
+    expect(search.current).toMatchObject({ answered: true, searching: false, results: [tee] });
+
+    // once answered, Enter asks again; so it does for a text other than the one on its way
+    backend.on('GET', '/api/products/search', json({ products: [jeans] }));
+    await act(async () => search.current.searchNow());
+    await act(async () => undefined);
+    const other = backend.hold('GET', '/api/products/search');
+    await type(search, 'фут');
+    await pause();
+    await other.arrived;
+    await type(search, 'жин');
+    await act(async () => search.current.searchNow());
+    await act(async () => undefined);
+    expect(backend.sent('GET', '/api/products/search').map((r) => r.query.q)).toEqual([
+      'фут',
+      'фут',
+      'фут',
+      'жин',
+    ]);
+    expect(search.current).toMatchObject({ answered: true, results: [jeans] });
+  });
+
   it('emptying the field forgets the pending search and any answer still on its way', async () => {
     const search = renderSearch();
     const held = backend.hold('GET', '/api/products/search');

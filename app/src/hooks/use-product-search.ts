@@ -20,7 +20,7 @@ export interface ProductSearch {
   setText(text: string): void;
   /** Empties the field and the results and forgets every search under way. */
   clear(): void;
-  /** Searches for the text in the field at once, without waiting for the pause. */
+  /** Searches for the text in the field at once, without waiting for the pause; a search for the same text still on its way is waited for, not sent again. */
   searchNow(): void;
 }
 
@@ -52,6 +52,8 @@ export function useProductSearch(
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Raised by every search sent and every emptying: an answer of an earlier round is stale.
   const round = useRef(0);
+  // The newest search while its answer is on its way, so that Enter does not ask for it twice.
+  const awaited = useRef<{ readonly round: number; readonly query: string } | null>(null);
 
   const cancelPending = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -63,9 +65,14 @@ export function useProductSearch(
   const search = useCallback(
     (query: string) => {
       const mine = ++round.current;
+      awaited.current = { round: mine, query };
       return run(async (whileOpen) => {
-        const results = await whileOpen(finder.current?.(query) ?? searchProducts(session, query));
-        if (mine === round.current) setShown({ query, results });
+        try {
+          const results = await whileOpen(finder.current?.(query) ?? searchProducts(session, query));
+          if (mine === round.current) setShown({ query, results });
+        } finally {
+          if (awaited.current?.round === mine) awaited.current = null;
+        }
       });
     },
     [run, session],
@@ -102,6 +109,8 @@ export function useProductSearch(
     const query = latestText.current.trim();
     if (query === '') return;
     cancelPending();
+    const underWay = awaited.current;
+    if (underWay !== null && underWay.round === round.current && underWay.query === query) return;
     void search(query);
   }, [cancelPending, search]);
 

@@ -108,7 +108,10 @@ describe('ProductsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Нөөцтэй' }));
     await user.click(screen.getByRole('button', { name: 'Эрэмбэлэх' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Нөөц багаас нь' }));
-    await user.type(screen.getByRole('textbox', { name: 'Бараа хайх (нэр эсвэл баркод)' }), ' polo ');
+    // The keys follow one another without yielding to timers, so the search delay cannot run out
+    // mid-word however busy the machine is: only the pause after the last key sends a search.
+    const burst = userEvent.setup({ delay: null });
+    await burst.type(screen.getByRole('textbox', { name: 'Бараа хайх (нэр эсвэл баркод)' }), ' polo ');
     await waitFor(() => expect(queries()).toHaveLength(4));
     expect(queries()).toEqual([
       { sort: 'name' },

@@ -198,7 +198,9 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
     const held = backend.hold('GET', '/api/products/search');
     const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
     typingPace(100);
-    const person = userEvent.setup();
+    // No timer can run between the keys, so the search delay never runs out before Enter however
+    // busy the machine is; the key clock still makes the typing a person's.
+    const person = userEvent.setup({ delay: null });
     await person.type(box, 'Polo{Enter}');
     expect((await held.arrived).query).toEqual({ q: 'Polo' });
     expect(box).toHaveValue('Polo');
@@ -206,9 +208,7 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
     await act(async () => held.respond(json({ products: [] })));
     expect(await screen.findByText('Илэрц олдсонгүй.')).toBeInTheDocument();
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(new Set(backend.sent('GET', '/api/products/search').map((r) => r.query.q))).toEqual(
-      new Set(['Polo']),
-    );
+    expect(backend.sent('GET', '/api/products/search').map((r) => r.query.q)).toEqual(['Polo']);
     expect(backend.sent('POST', '/api/shipments/42/scan')).toHaveLength(0);
     expect(backend.sent('POST', '/api/products')).toHaveLength(0);
     expect(screen.queryByRole('dialog')).toBeNull();
