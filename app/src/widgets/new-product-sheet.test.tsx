@@ -45,6 +45,13 @@ async function type(label: string, text: string) {
   if (text !== '') await user.type(input, text);
 }
 
+/**
+ * The time allowed to a test that fills most of the sheet and submits it. Nothing in it waits on the
+ * clock, but every key and choice renders the whole sheet again: about 2 s of CPU on a quiet machine,
+ * and on a machine many times oversubscribed that has reached the usual 30 s.
+ */
+const fillsTheSheet = 90_000;
+
 /** The hint line's spacing is part of its text. */
 const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
@@ -128,7 +135,9 @@ describe('NewProductSheet: starting values', () => {
 });
 
 describe('NewProductSheet: remembered values', () => {
-  it('after GU, a typed category and size M the next opening starts from them and the last price', async () => {
+  it('after GU, a typed category and size M the next opening starts from them and the last price', {
+    timeout: fillsTheSheet,
+  }, async () => {
     const { outcome: first } = await open();
     await pick('Брэнд', 'GU');
     await pick('Ангилал', 'Бусад');
@@ -335,7 +344,9 @@ describe('NewProductSheet: quantity and checks', () => {
     expect(screen.getByRole('heading', { name: 'Шинэ бараа бүртгэх' })).toBeInTheDocument();
   });
 
-  it('accepts price 0 and a typed quantity of 20000, and returns all nine keys in order', async () => {
+  it('accepts price 0 and a typed quantity of 20000, and returns all nine keys in order', {
+    timeout: fillsTheSheet,
+  }, async () => {
     const { outcome: result } = await open();
     await pick('Ангилал', 'Shirts / Blouses');
     await pick('Дэлгэрэнгүй (заавал биш)', 'Long Sleeve');
