@@ -499,7 +499,8 @@ describe('Enter in the search field', () => {
     const held = backend.hold('GET', '/api/products/search');
     await openTill();
     typingPace(100);
-    const user = userEvent.setup();
+    // no timer runs between the keys, so the search delay cannot run out before Enter on a busy machine
+    const user = userEvent.setup({ delay: null });
     await user.type(searchField(), 'polo{Enter}');
     expect((await held.arrived).query).toEqual({ q: 'polo' });
     expect(searchField()).toHaveValue('polo');

@@ -181,7 +181,8 @@ describe('ReceiveShipmentScreen: loading and counting', () => {
     await openReceive([shirt]);
     backend.once('POST', '/api/shipments/42/scan', json({ item: { ...shirt, received_quantity: 3 } }));
     const box = screen.getByRole('textbox', { name: 'Нэр эсвэл баркодоор хайх' });
-    await user.type(box, ' 4550001000011 {Enter}');
+    // no timer runs between the keys, so the search delay cannot run out mid-code on a busy machine
+    await userEvent.setup({ delay: null }).type(box, ' 4550001000011 {Enter}');
     await waitFor(() => expect(lines()).toEqual(['Uniqlo Polo Shirts M NAVY|4550001000011|3ш']));
     expect(box).toHaveValue('');
     expect(box).toHaveFocus();
