@@ -6,7 +6,14 @@ import { STOCK_LIMIT } from './bounds.js';
 import { nextCounter } from './counters.js';
 import { PRODUCT_REVISION_COUNTER } from './product-changes.js';
 import { type NewSale, type PricedSale, priceSale, type Written, writtenSale } from './sale-rules.js';
-import { type KeyUse, type SoldProduct, saleCode, saleNumberCounter } from './sale-writes.js';
+import {
+  type KeyUse,
+  SALE_NUMBER_DIGITS,
+  type SoldProduct,
+  saleCode,
+  saleCodePrefix,
+  saleNumberCounter,
+} from './sale-writes.js';
 import { inLockOrder } from './stock.js';
 
 /**
@@ -317,7 +324,7 @@ async function writePostgres(
     created_at: r.priced.createdAt,
     received_at: r.priced.receivedAt,
     counter: saleNumberCounter(r.priced.dateKey),
-    code_prefix: saleCode(r.priced.dateKey, 0).slice(0, -4),
+    code_prefix: saleCodePrefix(r.priced.dateKey),
     key: r.entry.sale.idempotencyKey,
     fingerprint: r.entry.fingerprint,
   }));
@@ -379,7 +386,7 @@ async function writePostgres(
       returning name, value
     ), coded as (
       select s.*, ids.id,
-        s.code_prefix || lpad(v.n::text, greatest(4, length(v.n::text)), '0') as code
+        s.code_prefix || lpad(v.n::text, greatest(${SALE_NUMBER_DIGITS}::int, length(v.n::text)), '0') as code
       from s join ids using (ord) join (
         select s.ord, number.value - days.n + row_number() over (partition by s.counter order by s.ord) as n
         from s join days using (counter) join number on number.name = s.counter

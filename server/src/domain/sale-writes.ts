@@ -131,8 +131,16 @@ export function saleNumberCounter(dateKey: string): string {
 }
 
 /** A sale's code: "S-", the shop's calendar day, and the day's number of the sale (S-20261219-0001). */
+/** The fewest digits of a sale's number in its code (more when a day has more sales). */
+export const SALE_NUMBER_DIGITS = 4;
+
+/** What every code of a day's sales starts with. */
+export function saleCodePrefix(dateKey: string): string {
+  return `S-${dateKey}-`;
+}
+
 export function saleCode(dateKey: string, number: number): string {
-  return `S-${dateKey}-${String(number).padStart(4, '0')}`;
+  return `${saleCodePrefix(dateKey)}${String(number).padStart(SALE_NUMBER_DIGITS, '0')}`;
 }
 
 /** What finishSale writes for a sale whose header row exists. */

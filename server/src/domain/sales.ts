@@ -191,6 +191,7 @@ export async function recordSale(
   sale: NewSale,
 ): Promise<{ sale: SaleDetail; replayed: boolean }> {
   const fingerprint = saleFingerprint(sale);
+  // a product id that cannot be a row is refused before the sale joins a batch
   productIdsOf(sale);
   let outcome: BatchOutcome = db.isTransaction
     ? { alone: true }
