@@ -42,7 +42,7 @@ export function parseDatabaseUrl(
 }
 
 /** Statements kept per connection; queries with `in (…)` lists of many lengths make the most texts. */
-const STATEMENT_CACHE = 500;
+const STATEMENT_CACHE = 1000;
 
 /**
  * The connection as Kysely sees it, with each SQL text prepared once: Kysely asks for a statement on
@@ -106,6 +106,11 @@ function openSqlite(file: string): Kysely<Database> {
   // 64 MiB of pages in memory (the default is 2 MiB): a large shop's products and their search index
   // stay cached between searches
   database.pragma('cache_size = -65536');
+  // the undo records of statements and savepoints stay in memory: a batch of sales changes more pages
+  // than fit the 64 KiB SQLite keeps in memory before it writes them to a temporary file, and those
+  // writes took a sale's statements several times as long. Durability is the write-ahead log's matter
+  // and does not change.
+  database.pragma('temp_store = MEMORY');
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparingOnce(database) }) });
 }
 
