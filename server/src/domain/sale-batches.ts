@@ -2,8 +2,8 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/connection.js';
 import { inSharedTransaction } from '../db/group-commit.js';
 import type { Database } from '../db/schema.js';
+import { type RowsStatement, runForRows } from '../db/sqlite-rows.js';
 import { STOCK_LIMIT } from './bounds.js';
-import { nextCounter } from './counters.js';
 import { PRODUCT_REVISION_COUNTER } from './product-changes.js';
 import { type NewSale, type PricedSale, priceSale, type Written, writtenSale } from './sale-rules.js';
 import {
@@ -85,23 +85,18 @@ async function readFacts(
     keyRows = row.keys;
     productRows = row.products;
   } else {
-    keyRows =
-      keys.length === 0
-        ? []
-        : (
-            await sql<KeyRow>`
-              select key, sale_id, fingerprint, created_at from idempotency_keys
-              where shop_id = ${shopId} and key in (select value from json_each(${JSON.stringify(keys)}))`.execute(
-              trx,
-            )
-          ).rows;
-    productRows = (
-      await sql<ProductRow>`
-        select id, name, price_mnt from products
-        where id in (select value from json_each(${JSON.stringify(productIds)})) and +shop_id = ${shopId}`.execute(
-        trx,
-      )
-    ).rows;
+    keyRows = await runForRows<KeyRow>(
+      trx,
+      KEY_USES,
+      keys.map((key) => [key]),
+      { before: [shopId] },
+    );
+    productRows = await runForRows<ProductRow>(
+      trx,
+      SOLD_PRODUCTS,
+      productIds.map((id) => [id]),
+      { after: [shopId] },
+    );
   }
   return {
     keys: new Map(
@@ -188,10 +183,51 @@ function dayCounts(rows: Row[]): Map<string, number> {
   return counts;
 }
 
+/** The batch's statements on SQLite, each run for many rows at once (sqlite-rows.ts). */
+const KEY_USES: RowsStatement = {
+  head: 'select key, sale_id, fingerprint, created_at from idempotency_keys where shop_id = ? and key in (',
+  row: '?',
+  tail: ')',
+};
+// the products are found by id (`+shop_id` keeps the planner off the shop's indexes, which would walk
+// every product of the shop)
+const SOLD_PRODUCTS: RowsStatement = {
+  head: 'select id, name, price_mnt from products where id in (',
+  row: '?',
+  tail: ') and +shop_id = ?',
+};
+const COUNTERS_MOVED: RowsStatement = {
+  head: 'insert into counters (shop_id, name, value) values',
+  row: '(?, ?, ?)',
+  tail: 'on conflict (shop_id, name) do update set value = counters.value + excluded.value returning name, value',
+};
+const STOCK_TAKEN: RowsStatement = {
+  head: 'update products set stock = stock + v.column2, updated_at = v.column3, revision = ? from (values',
+  row: '(?, ?, ?)',
+  tail: ') as v where products.id = v.column1 and +products.shop_id = ? returning products.id as id, products.stock as stock',
+};
+const SALES_WRITTEN: RowsStatement = {
+  head: 'insert into sales (shop_id, user_id, code, payment_method, total_mnt, note, created_at, received_at) values',
+  row: '(?, ?, ?, ?, ?, ?, ?, ?)',
+  tail: 'returning id, code',
+};
+const KEYS_WRITTEN: RowsStatement = {
+  head: 'insert into idempotency_keys (shop_id, key, sale_id, fingerprint, created_at) values',
+  row: '(?, ?, ?, ?, ?)',
+};
+const LINES_WRITTEN: RowsStatement = {
+  head: 'insert into sale_items (sale_id, product_id, product_name, price_mnt, quantity) values',
+  row: '(?, ?, ?, ?, ?)',
+};
+const LEDGER_WRITTEN: RowsStatement = {
+  head: 'insert into stock_moves (shop_id, product_id, reason, quantity, stock_after, user_id, ref_kind, ref_id, created_at) values',
+  row: "(?, ?, 'sale', ?, ?, ?, 'sale', ?, ?)",
+};
+
 /**
  * SQLite writes one transaction at a time, so the order of locks does not matter there; each step is
- * one statement for the whole batch, its rows passed as one JSON value (one text per statement, prepared
- * once).
+ * one statement for the whole batch (for a large batch a few, see sqlite-rows.ts), with the rows' values
+ * bound, and the two counters move in one statement.
  */
 async function writeSqlite(
   trx: Transaction<Database>,
@@ -199,41 +235,47 @@ async function writeSqlite(
   rows: Row[],
 ): Promise<{ id: number; code: string }[]> {
   const changes = stockChanges(rows);
-  const revision = await nextCounter(trx, shopId, PRODUCT_REVISION_COUNTER);
-  // the rows are found by id (`+shop_id` keeps the planner off the shop's indexes, which would walk
-  // every product of the shop)
-  const changed = JSON.stringify(changes);
-  const moved = await sql<{ id: number; stock: number }>`
-    update products set
-      stock = stock + (select value ->> '$.delta' from json_each(${changed}) where value ->> '$.id' = products.id),
-      updated_at = (select value ->> '$.at' from json_each(${changed}) where value ->> '$.id' = products.id),
-      revision = ${revision}
-    where id in (select value ->> '$.id' from json_each(${changed})) and +shop_id = ${shopId}
-    returning id, stock`.execute(trx);
-  const stock = checkedStock(changes.length, moved.rows);
+  // the product revision moves by one and each day's number by its count of sales, in one statement
+  const days = [...dayCounts(rows)];
+  const drawn = await runForRows<{ name: string; value: number | bigint }>(trx, COUNTERS_MOVED, [
+    [shopId, PRODUCT_REVISION_COUNTER, 1],
+    ...days.map(([dateKey, count]) => [shopId, saleNumberCounter(dateKey), count]),
+  ]);
+  const counters = new Map(drawn.map((c) => [c.name, Number(c.value)]));
+  const revision = counters.get(PRODUCT_REVISION_COUNTER);
+  if (revision === undefined) throw new Error('the product revision was not drawn');
+
+  const moved = await runForRows<{ id: number; stock: number }>(
+    trx,
+    STOCK_TAKEN,
+    changes.map((c) => [c.id, c.delta, c.at]),
+    { before: [revision], after: [shopId] },
+  );
+  const stock = checkedStock(changes.length, moved);
 
   const codes = new Map<number, string>();
-  for (const [dateKey, count] of dayCounts(rows)) {
-    let number = (await nextCounter(trx, shopId, saleNumberCounter(dateKey), count)) - count;
+  for (const [dateKey, count] of days) {
+    const last = counters.get(saleNumberCounter(dateKey));
+    if (last === undefined) throw new Error(`the sale numbers of ${dateKey} were not drawn`);
+    let number = last - count;
     for (const row of rows)
       if (row.priced.dateKey === dateKey) codes.set(row.ord, saleCode(dateKey, ++number));
   }
-  const sales = rows.map((r) => ({
-    user_id: r.entry.sale.userId,
-    code: codes.get(r.ord),
-    payment_method: r.entry.sale.paymentMethod,
-    total_mnt: r.priced.total,
-    note: r.entry.sale.note,
-    created_at: r.priced.createdAt,
-    received_at: r.priced.receivedAt,
-  }));
-  const inserted = await sql<{ id: number; code: string }>`
-    insert into sales (shop_id, user_id, code, payment_method, total_mnt, note, created_at, received_at)
-    select ${shopId}, value ->> '$.user_id', value ->> '$.code', value ->> '$.payment_method',
-      value ->> '$.total_mnt', value ->> '$.note', value ->> '$.created_at', value ->> '$.received_at'
-    from json_each(${JSON.stringify(sales)}) order by key
-    returning id, code`.execute(trx);
-  const idOf = new Map(inserted.rows.map((r) => [r.code, r.id]));
+  const inserted = await runForRows<{ id: number; code: string }>(
+    trx,
+    SALES_WRITTEN,
+    rows.map((r) => [
+      shopId,
+      r.entry.sale.userId,
+      codes.get(r.ord),
+      r.entry.sale.paymentMethod,
+      r.priced.total,
+      r.entry.sale.note,
+      r.priced.createdAt,
+      r.priced.receivedAt,
+    ]),
+  );
+  const idOf = new Map(inserted.map((r) => [r.code, r.id]));
   const written = rows.map((r) => {
     const code = codes.get(r.ord) ?? '';
     const id = idOf.get(code);
@@ -243,63 +285,40 @@ async function writeSqlite(
 
   const keys = rows.flatMap((r, i) => {
     const key = r.entry.sale.idempotencyKey;
-    return key === null
-      ? []
-      : [{ key, sale_id: written[i].id, fingerprint: r.entry.fingerprint, created_at: r.priced.receivedAt }];
+    return key === null ? [] : [[shopId, key, written[i].id, r.entry.fingerprint, r.priced.receivedAt]];
   });
-  if (keys.length > 0) {
-    await sql`
-      insert into idempotency_keys (shop_id, key, sale_id, fingerprint, created_at)
-      select ${shopId}, value ->> '$.key', value ->> '$.sale_id', value ->> '$.fingerprint', value ->> '$.created_at'
-      from json_each(${JSON.stringify(keys)})`.execute(trx);
-  }
-  const lines = rows.flatMap((r, i) =>
-    r.priced.lines.map((l) => ({
-      sale_id: written[i].id,
-      product_id: l.product_id,
-      product_name: l.name,
-      price_mnt: l.price,
-      quantity: l.quantity,
-    })),
+  await runForRows(trx, KEYS_WRITTEN, keys);
+  await runForRows(
+    trx,
+    LINES_WRITTEN,
+    rows.flatMap((r, i) =>
+      r.priced.lines.map((l) => [written[i].id, l.product_id, l.name, l.price, l.quantity]),
+    ),
   );
-  await sql`
-    insert into sale_items (sale_id, product_id, product_name, price_mnt, quantity)
-    select value ->> '$.sale_id', value ->> '$.product_id', value ->> '$.product_name', value ->> '$.price_mnt',
-      value ->> '$.quantity'
-    from json_each(${JSON.stringify(lines)}) order by key`.execute(trx);
 
   // each ledger row holds the stock right after its sale: the stock after the batch less what later
   // sales of the batch took
-  const ledger: {
-    ref_id: number;
-    user_id: number;
-    product_id: number;
-    quantity: number;
-    stock_after: number;
-    created_at: string;
-  }[] = [];
+  const ledger: unknown[][] = [];
   const running = new Map(stock);
   for (let i = rows.length - 1; i >= 0; i--) {
     const row = rows[i];
-    for (const move of [...row.moves].reverse()) {
+    for (let m = row.moves.length - 1; m >= 0; m--) {
+      const move = row.moves[m];
       const after = running.get(move.productId) ?? 0;
       running.set(move.productId, after - move.delta);
-      ledger.push({
-        ref_id: written[i].id,
-        user_id: row.entry.sale.userId,
-        product_id: move.productId,
-        quantity: move.delta,
-        stock_after: after,
-        created_at: row.priced.receivedAt,
-      });
+      ledger.push([
+        shopId,
+        move.productId,
+        move.delta,
+        after,
+        row.entry.sale.userId,
+        written[i].id,
+        row.priced.receivedAt,
+      ]);
     }
   }
   ledger.reverse();
-  await sql`
-    insert into stock_moves (shop_id, product_id, reason, quantity, stock_after, user_id, ref_kind, ref_id, created_at)
-    select ${shopId}, value ->> '$.product_id', 'sale', value ->> '$.quantity', value ->> '$.stock_after',
-      value ->> '$.user_id', 'sale', value ->> '$.ref_id', value ->> '$.created_at'
-    from json_each(${JSON.stringify(ledger)}) order by key`.execute(trx);
+  await runForRows(trx, LEDGER_WRITTEN, ledger);
   return written;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STOCK_LIMIT } from '../domain/bounds.js';
+import { SALE_LINES_MAX, STOCK_LIMIT } from '../domain/bounds.js';
 import { messages } from '../http/errors.js';
 import { manualClock, startTestServer, type TestServer, testShop } from '../test/harness.js';
 
@@ -682,6 +682,67 @@ describe('sales and cancellation', () => {
       expect(await shop.stockOf(socks)).toBe(0);
       expect(await shop.stockOf(brink)).toBe(-(STOCK_LIMIT - 1));
       expect(await shop.drift()).toEqual([]);
+    });
+
+    it('keep every line, key and product of batches larger than one statement takes', async () => {
+      const { shop, sell, saleCount } = await shopWithGoods();
+      // more products, keys and lines than one statement of the batch takes (32 rows)
+      const goods = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          shop.product({
+            barcode: `29${String(i).padStart(10, '0')}`,
+            name: `Piece ${i}`,
+            price_mnt: 1_000 + i,
+            stock: 50,
+          }),
+        ),
+      );
+      const largest = {
+        items: Array.from({ length: SALE_LINES_MAX }, (_, i) => ({
+          product_id: goods[(i * 7) % goods.length],
+          quantity: 1 + (i % 2),
+        })),
+        payment_method: 'transfer',
+      };
+      const small = goods.map((id, i) => ({
+        items: [
+          { product_id: id, quantity: 1 },
+          { product_id: goods[(i + 1) % goods.length], quantity: 1 },
+        ],
+        payment_method: 'cash',
+      }));
+      const sent = [largest, ...small];
+      const keys = sent.map((_, i) => ({ 'idempotency-key': `large-batch-${i}` }));
+      const answers = await Promise.all(sent.map((body, i) => sell(body, keys[i])));
+      expect(answers.map((a) => a.status)).toEqual(sent.map(() => 201));
+      expect(answers.map((a) => a.body.sale.code).sort()).toEqual(
+        sent.map((_, i) => `S-20261219-${String(i + 1).padStart(4, '0')}`),
+      );
+      for (const [i, answer] of answers.entries()) {
+        const kept = await shop.call('GET', `/api/sales/${answer.body.sale.id}`);
+        expect(kept.body.sale).toMatchObject(answer.body.sale);
+        expect(
+          kept.body.sale.items.map((l: { product_id: number; quantity: number }) => [
+            l.product_id,
+            l.quantity,
+          ]),
+        ).toEqual(sent[i].items.map((l) => [l.product_id, l.quantity]));
+      }
+      for (const id of goods) {
+        const taken = sent.reduce(
+          (sum, b) => sum + b.items.filter((l) => l.product_id === id).reduce((n, l) => n + l.quantity, 0),
+          0,
+        );
+        expect(await shop.stockOf(id)).toBe(50 - taken);
+      }
+      expect(await shop.drift()).toEqual([]);
+      for (const id of goods) expect(await ledgerBreaks(id)).toBe(0);
+      // every key was kept: the same requests again answer the sales they recorded
+      const replays = await Promise.all(sent.map((body, i) => sell(body, keys[i])));
+      expect(replays.map((a) => [a.status, a.body.sale.id])).toEqual(
+        answers.map((a) => [200, a.body.sale.id]),
+      );
+      expect(await saleCount()).toBe(sent.length);
     });
 
     it('answer each key once: replays within the same moment and of earlier sales get the recorded sale', async () => {
