@@ -46,6 +46,27 @@ describe('transactions that share a commit', () => {
     for (const i of [0, 6, 8, 19]) expect(Number((await counter(`piece-${i}`))?.value)).toBe(i);
   });
 
+  it('writes a piece that arrives alone, and rolls all of it back when it fails', async () => {
+    const alone = (name: string, fail: boolean) =>
+      inSharedTransaction(db.kysely, async (trx) => {
+        await trx.insertInto('counters').values({ shop_id: shopId, name, value: 1 }).execute();
+        await trx
+          .insertInto('counters')
+          .values({ shop_id: shopId, name: `${name}-too`, value: 2 })
+          .execute();
+        if (fail) throw new Error(`${name} fails after writing`);
+        return name;
+      });
+    await expect(alone('alone-fails', true)).rejects.toThrow('alone-fails fails after writing');
+    expect(await counter('alone-fails')).toBeUndefined();
+    expect(await counter('alone-fails-too')).toBeUndefined();
+    await expect(alone('alone-kept', false)).resolves.toBe('alone-kept');
+    expect(Number((await counter('alone-kept-too'))?.value)).toBe(2);
+    // a failing constraint inside a piece alone leaves the connection ready for the next
+    await expect(alone('alone-kept', false)).rejects.toThrow();
+    await expect(alone('alone-after', false)).resolves.toBe('alone-after');
+  });
+
   // on PostgreSQL each piece is a transaction of its own, running at the same time as the others
   it.skipIf(testDialect === 'postgres')(
     'lets a later piece see what an earlier one of the same commit wrote, as one after the other would',

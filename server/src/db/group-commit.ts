@@ -17,7 +17,8 @@ const MOST_TOGETHER = 64;
  * SQLite writes one transaction at a time, and each commit waits for the disk (synchronous = FULL).
  * Pieces of work that arrive while one is being written share the next transaction, each inside a
  * savepoint of its own: the disk is waited for once for all of them, a piece that fails is rolled back
- * alone, and each caller is answered only once the commit that holds its piece is on the disk.
+ * alone, and each caller is answered only once the commit that holds its piece is on the disk. A piece
+ * that arrives alone has the transaction to itself, without a savepoint.
  */
 class GroupCommit {
   readonly #db: Kysely<Database>;
@@ -42,6 +43,15 @@ class GroupCommit {
   async #drain(): Promise<void> {
     while (this.#waiting.length > 0) {
       const batch = this.#waiting.splice(0, MOST_TOGETHER);
+      if (batch.length === 1) {
+        // alone in its commit: the transaction is its savepoint
+        const [piece] = batch;
+        await this.#db
+          .transaction()
+          .execute((trx) => withCommitSteps(trx, piece.work))
+          .then(piece.resolve, piece.reject);
+        continue;
+      }
       const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
       try {
         await this.#db.transaction().execute(async (trx) => {
