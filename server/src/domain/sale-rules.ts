@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { ShopRow } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { SALE_TOTAL_MAX_MNT } from './bounds.js';
@@ -51,7 +51,7 @@ export function saleFingerprint(sale: Pick<NewSale, 'items' | 'paymentMethod' | 
     sale.paymentMethod,
     sale.note,
   ]);
-  return createHash('sha256').update(what).digest('hex');
+  return hash('sha256', what, 'hex');
 }
 
 /** Whether a use of a key is within the window at `now`. */

@@ -116,8 +116,29 @@ export function shopDateOf(instant: Date, timeZone: string): CalendarDate {
   return { year: p.year, month: p.month, day: p.day };
 }
 
-/** The shop's calendar day that contains `instant`: [start, end) as ISO texts, and the date as YYYYMMDD. */
-export function shopDay(instant: Date, timeZone: string): { start: string; end: string; dateKey: string } {
+export interface ShopDay {
+  start: string;
+  end: string;
+  dateKey: string;
+}
+
+/** The last day each zone was asked for, with its bounds in milliseconds. */
+const lastDays = new Map<string, { from: number; to: number; day: ShopDay }>();
+
+/**
+ * The shop's calendar day that contains `instant`: [start, end) as ISO texts, and the date as YYYYMMDD.
+ * An instant within the day last asked for in its zone is answered from it, with no formatter call.
+ */
+export function shopDay(instant: Date, timeZone: string): ShopDay {
+  const at = instant.getTime();
+  const last = lastDays.get(timeZone);
+  if (last && at >= last.from && at < last.to) return last.day;
+  const day = workOutShopDay(instant, timeZone);
+  lastDays.set(timeZone, { from: Date.parse(day.start), to: Date.parse(day.end), day });
+  return day;
+}
+
+function workOutShopDay(instant: Date, timeZone: string): ShopDay {
   const p = localParts(instant, timeZone);
   const start = dayStartText(p.year, p.month, p.day, timeZone);
   const next = new Date(Date.UTC(p.year, p.month - 1, p.day + 1));
