@@ -98,3 +98,49 @@ describe('the expected-and-counted migration', () => {
     expect(bases).toEqual([{ receive_basis: null }, { receive_basis: 'counted' }]);
   });
 });
+
+describe('the name words migration', () => {
+  let database: FreshDatabase;
+  let db: Db;
+
+  afterEach(async () => {
+    await db.close();
+    await database.drop();
+  });
+
+  it('lists the products already stored under their words, each word of the shop once', async () => {
+    database = await freshDatabase('migration');
+    db = connectDatabase(database.url);
+    const raw = db.kysely as unknown as Kysely<unknown>;
+    await migrateToLatest(raw, db.dialect, '0012_product_name_statistics_default');
+    await sql`insert into shops (slug, name, time_zone, jpy_price_factor_milli, created_at)
+      values ('old', 'Old', 'Asia/Ulaanbaatar', 30000, '2026-01-01T00:00:00.000Z')`.execute(raw);
+    for (const [barcode, name] of [
+      ['B1', 'Uniqlo Хүрэм XL хар'],
+      ['B2', 'GU  хүрэм "Polo" хүрэм'],
+    ] as const) {
+      await sql`insert into products (shop_id, barcode, name, name_search, price_mnt, stock, created_at)
+        values (1, ${barcode}, ${name}, ${name.toLocaleLowerCase('mn')}, 100, 0, '2026-02-03T04:05:06.000Z')`.execute(
+        raw,
+      );
+    }
+
+    await migrateToLatest(raw, db.dialect);
+    const listed = await db.kysely
+      .selectFrom('product_name_words')
+      .select(['word', 'name', 'product_id'])
+      .orderBy('word')
+      .orderBy('name')
+      .execute();
+    // words shorter than three characters are not listed
+    expect(listed).toEqual([
+      { word: '"polo"', name: 'GU  хүрэм "Polo" хүрэм', product_id: 2 },
+      { word: 'uniqlo', name: 'Uniqlo Хүрэм XL хар', product_id: 1 },
+      { word: 'хар', name: 'Uniqlo Хүрэм XL хар', product_id: 1 },
+      { word: 'хүрэм', name: 'GU  хүрэм "Polo" хүрэм', product_id: 2 },
+      { word: 'хүрэм', name: 'Uniqlo Хүрэм XL хар', product_id: 1 },
+    ]);
+    const words = await db.kysely.selectFrom('product_words').select('word').orderBy('word').execute();
+    expect(words.map((w) => w.word)).toEqual(['"polo"', 'uniqlo', 'хар', 'хүрэм']);
+  });
+});

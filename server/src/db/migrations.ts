@@ -487,6 +487,98 @@ function productNameStatisticsDefault(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The words of each product's folded name (`name_search` split at spaces, words of three characters or
+ * more), each with the product's name and id, in name order: a text without a space that a name holds
+ * lies within one of its words, so the products holding it are those listed under the shop's words that
+ * hold it, and each word's list hands them out already in name order. `product_words` is the shop's
+ * vocabulary, where those words are found (through a trigram index of its own: FTS5 on SQLite, pg_trgm
+ * on PostgreSQL); a word no product holds any more stays in it and lists none. Triggers keep both, so
+ * rows written by any path are found.
+ */
+function productNameWords(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await sql`create table product_name_words (
+        shop_id integer not null, word text not null, name text not null, product_id integer not null,
+        primary key (shop_id, word, name, product_id)
+      )${sql.raw(dialect === 'postgres' ? '' : ' without rowid')}`.execute(db);
+      await withId(db.schema.createTable('product_words'), dialect)
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('word', 'text', (c) => c.notNull())
+        .addUniqueConstraint('product_words_shop_word', ['shop_id', 'word'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`create index product_words_trgm on product_words using gin (word gin_trgm_ops)`.execute(db);
+        await sql`create function product_name_words_sync() returns trigger language plpgsql as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then
+              delete from product_name_words
+                where shop_id = old.shop_id and name = old.name and product_id = old.id
+                  and word = any (string_to_array(old.name_search, ' '));
+            end if;
+            if tg_op in ('INSERT', 'UPDATE') then
+              insert into product_name_words (shop_id, word, name, product_id)
+                select distinct new.shop_id, w, new.name, new.id
+                from unnest(string_to_array(new.name_search, ' ')) as w where char_length(w) >= 3;
+              insert into product_words (shop_id, word)
+                select distinct new.shop_id, w
+                from unnest(string_to_array(new.name_search, ' ')) as w where char_length(w) >= 3
+                on conflict do nothing;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger product_name_words_sync
+          after insert or delete or update of shop_id, name, name_search on products
+          for each row execute function product_name_words_sync()`.execute(db);
+        await sql`insert into product_name_words (shop_id, word, name, product_id)
+          select distinct p.shop_id, w, p.name, p.id
+          from products p cross join unnest(string_to_array(p.name_search, ' ')) as w
+          where char_length(w) >= 3`.execute(db);
+      } else {
+        // the vocabulary's own trigram index: a text's words are found however many the shop has
+        await sql`create virtual table product_words_index using fts5(
+          word, content = 'product_words', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+        )`.execute(db);
+        await sql`create trigger product_words_index_insert after insert on product_words begin
+          insert into product_words_index (rowid, word) values (new.id, new.word);
+        end`.execute(db);
+        await sql`create trigger product_words_index_delete after delete on product_words begin
+          insert into product_words_index (product_words_index, rowid, word) values ('delete', old.id, old.word);
+        end`.execute(db);
+        // the words as a JSON array: the quoted name with each space closing one string and opening the
+        // next (no escape sequence holds a space)
+        const words = (row: 'new' | 'old' | 'p') =>
+          sql.raw(`json_each('[' || replace(json_quote(${row}.name_search), ' ', '","') || ']')`);
+        const add = sql`
+          insert into product_name_words (shop_id, word, name, product_id)
+            select distinct new.shop_id, value, new.name, new.id from ${words('new')} where length(value) >= 3;
+          insert into product_words (shop_id, word)
+            select distinct new.shop_id, value from ${words('new')}
+            where length(value) >= 3
+              and not exists (select 1 from product_words w where w.shop_id = new.shop_id and w.word = value);`;
+        const remove = sql`
+          delete from product_name_words
+            where shop_id = old.shop_id and name = old.name and product_id = old.id
+              and word in (select value from ${words('old')});`;
+        await sql`create trigger product_name_words_insert after insert on products begin ${add} end`.execute(
+          db,
+        );
+        await sql`create trigger product_name_words_delete after delete on products begin ${remove} end`.execute(
+          db,
+        );
+        await sql`create trigger product_name_words_update after update of shop_id, name, name_search on products
+          begin ${remove} ${add} end`.execute(db);
+        await sql`insert into product_name_words (shop_id, word, name, product_id)
+          select distinct p.shop_id, value, p.name, p.id from products p, ${words('p')}
+          where length(value) >= 3`.execute(db);
+      }
+      await sql`insert into product_words (shop_id, word)
+        select distinct shop_id, word from product_name_words`.execute(db);
+    },
+  };
+}
+
 /** Migrations live in code (no files to find at run time); names sort in the order they apply. */
 function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -504,6 +596,7 @@ function migrationProvider(dialect: Dialect): MigrationProvider {
         '0010_products_name_order_covering': productsNameOrderCovering(dialect),
         '0011_product_name_statistics': productNameStatistics(dialect),
         '0012_product_name_statistics_default': productNameStatisticsDefault(dialect),
+        '0013_product_name_words': productNameWords(dialect),
       };
     },
   };

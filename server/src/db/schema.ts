@@ -225,6 +225,21 @@ export interface StockCountLinesTable {
   counted: number;
 }
 
+/** A word of a product's folded name, under which the product is listed in name order. */
+export interface ProductNameWordsTable {
+  shop_id: number;
+  word: string;
+  name: string;
+  product_id: number;
+}
+
+/** A word that a product of the shop holds, or held, in its folded name. */
+export interface ProductWordsTable {
+  id: Generated<number>;
+  shop_id: number;
+  word: string;
+}
+
 export interface Database {
   shops: ShopsTable;
   shop_logos: ShopLogosTable;
@@ -233,6 +248,8 @@ export interface Database {
   sign_in_attempts: SignInAttemptsTable;
   counters: CountersTable;
   products: ProductsTable;
+  product_name_words: ProductNameWordsTable;
+  product_words: ProductWordsTable;
   sales: SalesTable;
   sale_items: SaleItemsTable;
   idempotency_keys: IdempotencyKeysTable;

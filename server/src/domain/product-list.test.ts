@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
@@ -102,6 +102,11 @@ describe('the owner’s product list reads the same rows whichever way it finds 
         updated_at: new Date(at + (i % 3) * 60_000).toISOString(),
       };
     });
+    // names with what a word list must take apart with care: quotes, a backslash, a tab, runs of spaces
+    const odd = ['Levi\'s "501" Jeans', 'Zara  a\\b   Хүрэм', 'Polo\tShirt 50% _x_', ' ユニクロ  パーカー '];
+    rows.push(
+      ...odd.map((name, i) => ({ ...rows[0], barcode: `2000000${i}`, name, name_search: searchKey(name) })),
+    );
     for (let from = 0; from < rows.length; from += 500) {
       await db.kysely
         .insertInto('products')
@@ -115,19 +120,33 @@ describe('the owner’s product list reads the same rows whichever way it finds 
   });
 
   // common words walked along the order, rare ones sorted from the indexes' candidates, texts too short
-  // for the trigram index, codes, and no product at all
+  // for the trigram index, codes, and no product at all; in name order, texts read from the lists of the
+  // words holding them (one word, part of a word, 32 words) and those the lists cannot answer (a space,
+  // 134 words)
   const TEXTS = [
     'хүрэм',
     'ХҮРЭМ',
     'ховор',
     'adidas',
+    'ADIDAS',
+    'dida',
     'ц',
     'gu',
     'パーカー',
+    'パーカ',
     '4000',
     '40000791',
+    '000',
+    '123',
+    'adidas хүрэм',
+    'рэм 00',
     'жжжж',
     'zz',
+    '"501"',
+    'a\\b',
+    '50%',
+    '_x_',
+    'o\ts',
   ];
 
   describe.each(Object.keys(ORDERS) as ProductSort[])('by %s', (sort) => {
@@ -148,6 +167,8 @@ describe('the owner’s product list reads the same rows whichever way it finds 
     it.each([
       ['хүрэм', null, 100],
       ['ховор', null, 7],
+      ['000', null, 7],
+      ['パーカ', null, 100],
       ['ц', 'negative', 100],
       ['adidas', 'in_stock', 100],
       ['', null, 100],
@@ -158,5 +179,46 @@ describe('the owner’s product list reads the same rows whichever way it finds 
       expect(ids).toEqual(expected);
       expect(pages).toBe(Math.max(1, Math.ceil(expected.length / limit)));
     });
+  });
+  it('finds a product by its name as changed by SQL, in its new place, and no more once moved or gone', async () => {
+    const shop = await seedShop(db.kysely, 'list-words');
+    const other = await seedShop(db.kysely, 'list-words-other');
+    const add = (name: string, barcode: string) =>
+      sql<{
+        id: number;
+      }>`insert into products (shop_id, barcode, name, name_search, price_mnt, stock, created_at, updated_at)
+        values (${shop.id}, ${barcode}, ${name}, ${searchKey(name)}, 1000, 1, '2026-12-19T02:00:00.000Z', '2026-12-19T02:00:00.000Z')
+        returning id`.execute(db.kysely);
+    const rename = (id: number, name: string) =>
+      sql`update products set name = ${name}, name_search = ${searchKey(name)} where id = ${id}`.execute(
+        db.kysely,
+      );
+    const listed = async (shopId: number, text: string) => {
+      const page = await listProducts(db.kysely, {
+        shopId,
+        text,
+        filter: null,
+        sort: 'name',
+        cursor: null,
+        limit: 50,
+      });
+      expect(page.products.map((p) => p.id)).toEqual(await plainList(db.kysely, shopId, text, 'name', null));
+      return page.products.map((p) => p.name);
+    };
+    const first = (await add('Nike Хүрэм Ногоон', 'W1')).rows[0]?.id ?? 0;
+    await add('Montbell Хүрэм Хар', 'W2');
+    expect(await listed(shop.id, 'хүрэм')).toEqual(['Montbell Хүрэм Хар', 'Nike Хүрэм Ногоон']);
+
+    await rename(first, 'Adidas Хүрэм Ногоон');
+    expect(await listed(shop.id, 'хүрэм')).toEqual(['Adidas Хүрэм Ногоон', 'Montbell Хүрэм Хар']);
+    await rename(first, 'Adidas Цамц Ногоон');
+    expect(await listed(shop.id, 'хүрэм')).toEqual(['Montbell Хүрэм Хар']);
+    expect(await listed(shop.id, 'ногоон')).toEqual(['Adidas Цамц Ногоон']);
+
+    await sql`update products set shop_id = ${other.id} where id = ${first}`.execute(db.kysely);
+    expect(await listed(shop.id, 'ногоон')).toEqual([]);
+    expect(await listed(other.id, 'ногоон')).toEqual(['Adidas Цамц Ногоон']);
+    await sql`delete from products where id = ${first}`.execute(db.kysely);
+    expect(await listed(other.id, 'ногоон')).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
-import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { isPostgres } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
-import { candidateIds, matchesIn } from './product-search.js';
-import { matchesSearch, type Product, productColumns } from './products.js';
+import { escapeLike, searchKey } from './like.js';
+import { byCodePrefix, candidateIds, matchesIn, nameIndexQuery } from './product-search.js';
+import { matchesCode, matchesSearch, type Product, productColumns } from './products.js';
 import { invalid, notFound } from './refusal.js';
 import { MAX_ROW_ID } from './row-ids.js';
 import { type StockMove, stockMoves } from './stock-ledger.js';
@@ -83,23 +84,18 @@ function filterCondition(filter: StockFilter) {
 
 /**
  * Products after the position, in the sort's order: names A to Z, lowest stock first, last changed first.
- * Written as a comparison of pairs, which both databases read as a range of the order's index.
+ * Written as a comparison of pairs, which both databases read as a range of the order's index. With
+ * `fewRows` (SQLite's short lists of ids, see `inOrder`) the sort value is written as no index can read
+ * it, so that the comparison does not lead SQLite to walk the order's index looking for the listed ids.
  */
-function afterCondition(position: Position) {
-  return (eb: ExpressionBuilder<Database, 'products'>) => {
-    switch (position.sort) {
-      case 'name':
-        return eb(eb.refTuple('products.name', 'products.id'), '>', eb.tuple(position.value, position.id));
-      case 'stock':
-        return eb(eb.refTuple('products.stock', 'products.id'), '>', eb.tuple(position.value, position.id));
-      case 'updated':
-        return eb(
-          eb.refTuple('products.updated_at', 'products.id'),
-          '<',
-          eb.tuple(position.value, position.id),
-        );
-    }
-  };
+function afterCondition(position: Position, fewRows = false) {
+  const column = { name: 'products.name', stock: 'products.stock', updated: 'products.updated_at' }[
+    position.sort
+  ];
+  const value = fewRows ? sql`+${sql.ref(column)}` : sql.ref(column);
+  const pair = sql`(${value}, ${sql.ref('products.id')})`;
+  const bound = sql`(${position.value}, ${position.id})`;
+  return position.sort === 'updated' ? sql<SqlBool>`${pair} < ${bound}` : sql<SqlBool>`${pair} > ${bound}`;
 }
 
 /**
@@ -192,26 +188,18 @@ async function pageOfCandidates(
   from: Position | null,
   take: number,
 ): Promise<ProductFacts[] | null> {
-  const wanted = candidateIds(shopId, text, LIST_CANDIDATES);
-  if (wanted === null) return null;
-  let select = scope(
-    db
-      .with(
-        (cte) => cte('wanted').materialized(),
-        // a raw select is written as it is: the brackets are the statement's
-        () => sql`(${wanted})`,
-      )
-      .selectFrom('products')
-      .select(factColumns),
-  )
-    .where('products.id', 'in', sql<number>`(select id from wanted)`)
-    .where(sql<boolean>`(select count(*) from wanted) <= ${LIST_CANDIDATES}`)
+  const candidates = candidateIds(shopId, text, LIST_CANDIDATES);
+  if (candidates === null) return null;
+  // the ids first, on their own: past LIST_CANDIDATES of them, no product's row is read
+  const { rows: wanted } = await candidates.execute(db);
+  if (wanted.length > LIST_CANDIDATES) return null;
+  if (wanted.length === 0) return [];
+  const ids = JSON.stringify(wanted.map((row) => row.id));
+  let select = scope(db.selectFrom('products').select(factColumns))
+    .where('products.id', 'in', sql<number>`(select value from json_each(${ids}))`)
     .where(matchesIn(text, 'products'));
-  if (from) select = select.where(afterCondition(from));
-  const rows = await inOrder(select, sort, true).limit(take).execute();
-  if (rows.length > 0) return rows;
-  const { rows: counted } = await sql<{ n: number }>`select count(*) as n from (${wanted})`.execute(db);
-  return Number(counted[0]?.n ?? 0) > LIST_CANDIDATES ? null : [];
+  if (from) select = select.where(afterCondition(from, true));
+  return inOrder(select, sort, true).limit(take).execute();
 }
 
 /**
@@ -269,6 +257,101 @@ async function walkForPage(
     .select(factColumns)
     .where('products.id', 'in', sql<number>`(select value from json_each(${JSON.stringify(found)}))`);
   return inOrder(scope(facts), sort, true).limit(take).execute();
+}
+
+/** The most words of a shop's vocabulary a text may lie in for the list to be read from their lists. */
+const LIST_WORDS = 64;
+
+/** Ids of the shop's products whose code may start with the text, or null past `cap` of them. */
+async function codeCandidates(db: Queryable, shopId: number, text: string, cap: number) {
+  if (!isPostgres(db)) return byCodePrefix(db, shopId, text, cap);
+  const rows = await db
+    .selectFrom('products')
+    .select('products.id')
+    .where('products.shop_id', '=', shopId)
+    .where(matchesCode(text))
+    .limit(cap + 1)
+    .execute();
+  return rows.length > cap ? null : rows.map((row) => row.id);
+}
+
+/**
+ * A page in name order from the lists of the name's words (`product_name_words`). A text without a
+ * space that a name holds lies within one of the name's words, so the products it matches by name are
+ * those listed under the shop's words holding it, and every product so listed matches. Each list is in
+ * name order: its first products after the position are read, as many as the page takes, whatever the
+ * share of the shop that matches; with the products whose code starts with the text, the page is sorted
+ * from them. Null when the lists cannot answer: a text of fewer than three characters (shorter words are
+ * not listed) or holding a space, one held by too many words, or a code prefix too many products share.
+ */
+async function pageOfWords(
+  db: Queryable,
+  shopId: number,
+  text: string,
+  from: Position | null,
+  take: number,
+): Promise<ProductFacts[] | null> {
+  const key = searchKey(text);
+  if ([...key].length < 3 || key.includes(' ')) return null;
+  // the shop's words holding the text, from the vocabulary's trigram index
+  const { rows: words } = isPostgres(db)
+    ? await sql<{ word: string }>`
+        select word from product_words
+        where shop_id = ${shopId} and word like ${`%${escapeLike(key)}%`} escape '\\'
+        limit ${LIST_WORDS + 1}`.execute(db)
+    : await sql<{ word: string }>`
+        select product_words.word from product_words_index
+        join product_words on product_words.id = product_words_index.rowid
+        where product_words_index match ${nameIndexQuery(key)} and product_words.shop_id = ${shopId}
+        limit ${LIST_WORDS + 1}`.execute(db);
+  if (words.length > LIST_WORDS) return null;
+  const codes = await codeCandidates(db, shopId, text, LIST_CANDIDATES);
+  if (codes === null) return null;
+  if (words.length === 0 && codes.length === 0) return [];
+  const after = from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``;
+  const listed = words.map(
+    ({ word: listWord }) => sql`select product_id from (
+      select product_id from product_name_words where shop_id = ${shopId} and word = ${listWord} ${after}
+      order by name, product_id limit ${take}) as listed`,
+  );
+  const ids = sql`${sql.join(
+    [
+      ...listed,
+      isPostgres(db)
+        ? sql`select unnest(${codes}::int[]) as product_id`
+        : sql`select value as product_id from json_each(${JSON.stringify(codes)})`,
+    ],
+    sql` union `,
+  )}`;
+  if (isPostgres(db)) {
+    // the candidates' rows gathered whole first (a materialized list is not read along the name index),
+    // then sorted
+    let found = db
+      .selectFrom('products')
+      .select(factColumns)
+      .where('products.shop_id', '=', shopId)
+      .where('products.id', 'in', sql<number>`(${ids})`)
+      .where(matchesSearch(text));
+    if (from) found = found.where(afterCondition(from));
+    const { rows } = await sql<ProductFacts>`
+      with wanted as materialized (${found}) select * from wanted order by name, id limit ${take}`.execute(
+      db,
+    );
+    return rows;
+  }
+  let select = db
+    .with(
+      (cte) => cte('wanted').materialized(),
+      // a raw select is written as it is: the brackets are the statement's
+      () => sql`(${ids})`,
+    )
+    .selectFrom('products')
+    .select(factColumns)
+    .where('products.shop_id', '=', shopId)
+    .where('products.id', 'in', sql<number>`(select product_id from wanted)`)
+    .where(matchesIn(text, 'products'));
+  if (from) select = select.where(afterCondition(from, true));
+  return inOrder(select, 'name', true).limit(take).execute();
 }
 
 /**
@@ -358,8 +441,15 @@ export async function listProducts(
   };
   // one more than the page: whether another page follows
   const take = limit + 1;
+  // in name order and unfiltered, the name's words list the page whenever they can
+  const byWords =
+    text !== '' && query.sort === 'name' && filter === null
+      ? await pageOfWords(db, query.shopId, text, from, take)
+      : null;
   let rows: ProductFacts[];
-  if (text !== '' && !isPostgres(db)) {
+  if (byWords) {
+    rows = byWords;
+  } else if (text !== '' && !isPostgres(db)) {
     rows =
       (await pageOfCandidates(db, scope, query.shopId, text, query.sort, from, take)) ??
       (await walkForPage(db, scope, text, query.sort, from, take));

@@ -107,13 +107,13 @@ async function newestByName(db: Queryable, shopId: number, key: string): Promise
 
 /**
  * Ids of the shop's products whose code may start with the text (a superset: UPC-A lengths are checked
- * later), from the folded-code index; null when there are more than the tuning's number of them.
+ * later), from the folded-code index; null when there are more than `cap` of them.
  */
-async function byCodePrefix(
+export async function byCodePrefix(
   db: Queryable,
   shopId: number,
   q: string,
-  tuning: SearchTuning,
+  cap: number,
 ): Promise<number[] | null> {
   const ids: number[] = [];
   for (const { prefix } of codePrefixes(q)) {
@@ -125,16 +125,16 @@ async function byCodePrefix(
       .where('shop_id', '=', shopId)
       .where(sql`lower(barcode)`, '>=', folded)
       .$if(upper !== null, (qb) => qb.where(sql`lower(barcode)`, '<', upper))
-      .limit(tuning.candidates + 1)
+      .limit(cap + 1)
       .execute();
     ids.push(...rows.map((r) => r.id));
-    if (ids.length > tuning.candidates) return null;
+    if (ids.length > cap) return null;
   }
   return ids;
 }
 
 /** An FTS5 query for rows whose folded name holds `key` (a phrase of its trigrams). */
-function nameIndexQuery(key: string): string {
+export function nameIndexQuery(key: string): string {
   return `"${key.replaceAll('"', '""')}"`;
 }
 
@@ -229,7 +229,7 @@ export async function searchProducts(
       .execute();
   }
   const key = searchKey(q);
-  const byCode = await byCodePrefix(db, shopId, q, tuning);
+  const byCode = await byCodePrefix(db, shopId, q, tuning.candidates);
   if ([...key].length < 3 || byCode === null) return walkNewestFirst(db, shopId, q, tuning);
   const ids = [...new Set([...(await newestByName(db, shopId, key)), ...byCode])];
   return ids.length === 0 ? [] : matchingAmong(db, shopId, q, ids);

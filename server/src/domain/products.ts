@@ -217,6 +217,11 @@ function codePrefixConditions(eb: ExpressionBuilder<Database, 'products'>, q: st
   return conditions;
 }
 
+/** The code starts with the text, in either spelling of a UPC-A: the code half of `matchesSearch`. */
+export function matchesCode(text: string) {
+  return (eb: ExpressionBuilder<Database, 'products'>) => eb.or(codePrefixConditions(eb, text));
+}
+
 /**
  * The one rule of product search, used by the till's search and the owner's product list alike: the name
  * holds the text in any case, or the code starts with it (in either spelling of a UPC-A). `text` is
