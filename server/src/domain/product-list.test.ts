@@ -73,7 +73,8 @@ const KINDS = ['Jeans', 'Polo', 'Гутал', 'Хүрэм', 'Цамц', 'パー�
 
 function productName(i: number): string {
   const rare = i % 97 === 0 ? ' Ховор' : '';
-  return `${BRANDS[Math.floor(i / 500) % BRANDS.length]} ${KINDS[(i * 7) % KINDS.length]} ${String(i).padStart(4, '0')}${rare}`;
+  const sale = i % 3 === 0 ? ' Sale' : '';
+  return `${BRANDS[Math.floor(i / 500) % BRANDS.length]} ${KINDS[(i * 7) % KINDS.length]} ${String(i).padStart(4, '0')}${rare}${sale}`;
 }
 
 describe('the owner’s product list reads the same rows whichever way it finds them', () => {
@@ -88,7 +89,8 @@ describe('the owner’s product list reads the same rows whichever way it finds 
     const other = await seedShop(db.kysely, 'list-plans-other');
     shopId = shop.id;
     const at = Date.parse('2026-12-19T02:00:00.000Z');
-    // more rows holding "хүрэм" than the indexes list as candidates, so that it is walked
+    // more rows holding "хүрэм" than the trigram index lists as candidates, and more of the shop's
+    // products holding "sale" than its words list as candidates, so that they are walked
     const rows = Array.from({ length: 14_000 }, (_, i) => {
       const name = productName(i);
       return {
@@ -128,6 +130,8 @@ describe('the owner’s product list reads the same rows whichever way it finds 
     'ХҮРЭМ',
     'ховор',
     'adidas',
+    'olo',
+    'sale',
     'ADIDAS',
     'dida',
     'ц',
@@ -169,6 +173,9 @@ describe('the owner’s product list reads the same rows whichever way it finds 
       ['ховор', null, 7],
       ['000', null, 7],
       ['パーカ', null, 100],
+      ['olo', 'in_stock', 100],
+      ['sale', null, 100],
+      ['sale', 'in_stock', 100],
       ['ц', 'negative', 100],
       ['adidas', 'in_stock', 100],
       ['', null, 100],

@@ -194,12 +194,15 @@ async function pageOfCandidates(
   const { rows: wanted } = await candidates.execute(db);
   if (wanted.length > LIST_CANDIDATES) return null;
   if (wanted.length === 0) return [];
-  const ids = JSON.stringify(wanted.map((row) => row.id));
-  let select = scope(db.selectFrom('products').select(factColumns))
-    .where('products.id', 'in', sql<number>`(select value from json_each(${ids}))`)
-    .where(matchesIn(text, 'products'));
-  if (from) select = select.where(afterCondition(from, true));
-  return inOrder(select, sort, true).limit(take).execute();
+  return pageAmong(
+    db,
+    scope,
+    text,
+    sort,
+    from,
+    take,
+    wanted.map((row) => row.id),
+  );
 }
 
 /**
@@ -275,19 +278,64 @@ async function codeCandidates(db: Queryable, shopId: number, text: string, cap: 
   return rows.length > cap ? null : rows.map((row) => row.id);
 }
 
+/** The sort's order as SQL over the columns of a list of facts. */
+const LIST_ORDER = {
+  name: sql`name, id`,
+  stock: sql`stock, id`,
+  updated: sql`updated_at desc, id desc`,
+};
+
 /**
- * A page in name order from the lists of the name's words (`product_name_words`). A text without a
- * space that a name holds lies within one of the name's words, so the products it matches by name are
- * those listed under the shop's words holding it, and every product so listed matches. Each list is in
- * name order: its first products after the position are read, as many as the page takes, whatever the
- * share of the shop that matches; with the products whose code starts with the text, the page is sorted
- * from them. Null when the lists cannot answer: a text of fewer than three characters (shorter words are
- * not listed) or holding a space, one held by too many words, or a code prefix too many products share.
+ * A page from a short list of ids: the listed products of the scope that match the text, after the
+ * position, sorted. The rows are read by id and sorted as a list, never found along an order's index.
+ */
+async function pageAmong(
+  db: Queryable,
+  scope: Scope,
+  text: string,
+  sort: ProductSort,
+  from: Position | null,
+  take: number,
+  ids: number[],
+): Promise<ProductFacts[]> {
+  if (isPostgres(db)) {
+    // gathered whole first (a materialized list is not read along an order's index), then sorted
+    let found = scope(db.selectFrom('products').select(factColumns))
+      .where(sql<SqlBool>`products.id = any(${ids}::int[])`)
+      .where(matchesSearch(text));
+    if (from) found = found.where(afterCondition(from));
+    const { rows } = await sql<ProductFacts>`
+      with wanted as materialized (${found}) select * from wanted order by ${LIST_ORDER[sort]} limit ${take}`.execute(
+      db,
+    );
+    return rows;
+  }
+  let select = scope(db.selectFrom('products').select(factColumns))
+    .where('products.id', 'in', sql<number>`(select value from json_each(${JSON.stringify(ids)}))`)
+    .where(matchesIn(text, 'products'));
+  if (from) select = select.where(afterCondition(from, true));
+  return inOrder(select, sort, true).limit(take).execute();
+}
+
+/**
+ * A page from the lists of the name's words (`product_name_words`). A text without a space that a name
+ * holds lies within one of the name's words, so the products it matches by name are those listed under
+ * the shop's words holding it, and every product so listed matches. Each list is in name order: in that
+ * order, unfiltered, the first products of each list after the position are read, as many as the page
+ * takes, whatever the share of the shop that matches. In another order, or filtered, the lists are read
+ * whole when they hold at most LIST_CANDIDATES products, and the page is sorted from them; past that,
+ * matches are common and walking the order finds a page sooner. The products whose code starts with the
+ * text join either list. Null when the lists cannot answer: a text of fewer than three characters
+ * (shorter words are not listed) or holding a space, one held by too many words, too many candidates,
+ * or a code prefix too many products share.
  */
 async function pageOfWords(
   db: Queryable,
+  scope: Scope,
   shopId: number,
   text: string,
+  sort: ProductSort,
+  filtered: boolean,
   from: Position | null,
   take: number,
 ): Promise<ProductFacts[] | null> {
@@ -307,51 +355,26 @@ async function pageOfWords(
   if (words.length > LIST_WORDS) return null;
   const codes = await codeCandidates(db, shopId, text, LIST_CANDIDATES);
   if (codes === null) return null;
-  if (words.length === 0 && codes.length === 0) return [];
-  const after = from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``;
-  const listed = words.map(
-    ({ word: listWord }) => sql`select product_id from (
-      select product_id from product_name_words where shop_id = ${shopId} and word = ${listWord} ${after}
-      order by name, product_id limit ${take}) as listed`,
+  const inNameOrder = sort === 'name' && !filtered;
+  const listed = words.map(({ word }) =>
+    inNameOrder
+      ? sql`select product_id from (
+          select product_id from product_name_words
+          where shop_id = ${shopId} and word = ${word}
+            ${from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``}
+          order by name, product_id limit ${take}) as listed`
+      : sql`select product_id from (
+          select product_id from product_name_words where shop_id = ${shopId} and word = ${word}
+          limit ${LIST_CANDIDATES + 1}) as listed`,
   );
-  const ids = sql`${sql.join(
-    [
-      ...listed,
-      isPostgres(db)
-        ? sql`select unnest(${codes}::int[]) as product_id`
-        : sql`select value as product_id from json_each(${JSON.stringify(codes)})`,
-    ],
-    sql` union `,
-  )}`;
-  if (isPostgres(db)) {
-    // the candidates' rows gathered whole first (a materialized list is not read along the name index),
-    // then sorted
-    let found = db
-      .selectFrom('products')
-      .select(factColumns)
-      .where('products.shop_id', '=', shopId)
-      .where('products.id', 'in', sql<number>`(${ids})`)
-      .where(matchesSearch(text));
-    if (from) found = found.where(afterCondition(from));
-    const { rows } = await sql<ProductFacts>`
-      with wanted as materialized (${found}) select * from wanted order by name, id limit ${take}`.execute(
-      db,
-    );
-    return rows;
+  const ids = new Set(codes);
+  if (listed.length > 0) {
+    const { rows } = await sql<{ product_id: number }>`${sql.join(listed, sql` union `)}`.execute(db);
+    for (const row of rows) ids.add(row.product_id);
   }
-  let select = db
-    .with(
-      (cte) => cte('wanted').materialized(),
-      // a raw select is written as it is: the brackets are the statement's
-      () => sql`(${ids})`,
-    )
-    .selectFrom('products')
-    .select(factColumns)
-    .where('products.shop_id', '=', shopId)
-    .where('products.id', 'in', sql<number>`(select product_id from wanted)`)
-    .where(matchesIn(text, 'products'));
-  if (from) select = select.where(afterCondition(from, true));
-  return inOrder(select, 'name', true).limit(take).execute();
+  if (!inNameOrder && ids.size > LIST_CANDIDATES) return null;
+  if (ids.size === 0) return [];
+  return pageAmong(db, scope, text, sort, from, take, [...ids]);
 }
 
 /**
@@ -394,13 +417,8 @@ async function postgresPage(
     // order's index), then sorted
     let found = scope(db.selectFrom('products').select(factColumns)).where(matchesSearch(text));
     if (from) found = found.where(afterCondition(from));
-    const order = {
-      name: sql`name, id`,
-      stock: sql`stock, id`,
-      updated: sql`updated_at desc, id desc`,
-    }[sort];
     const { rows } = await sql<ProductFacts>`
-      with wanted as materialized (${found}) select * from wanted order by ${order} limit ${take}`.execute(
+      with wanted as materialized (${found}) select * from wanted order by ${LIST_ORDER[sort]} limit ${take}`.execute(
       db,
     );
     return rows;
@@ -441,10 +459,10 @@ export async function listProducts(
   };
   // one more than the page: whether another page follows
   const take = limit + 1;
-  // in name order and unfiltered, the name's words list the page whenever they can
+  // the name's words list the page whenever they can
   const byWords =
-    text !== '' && query.sort === 'name' && filter === null
-      ? await pageOfWords(db, query.shopId, text, from, take)
+    text !== ''
+      ? await pageOfWords(db, scope, query.shopId, text, query.sort, filter !== null, from, take)
       : null;
   let rows: ProductFacts[];
   if (byWords) {
