@@ -338,7 +338,7 @@ async function pageOfWords(
   filtered: boolean,
   from: Position | null,
   take: number,
-): Promise<ProductFacts[] | null> {
+): Promise<ProductFacts[] | 'common' | null> {
   const key = searchKey(text);
   if ([...key].length < 3 || key.includes(' ')) return null;
   // the shop's words holding the text, from the vocabulary's trigram index
@@ -356,23 +356,29 @@ async function pageOfWords(
   const codes = await codeCandidates(db, shopId, text, LIST_CANDIDATES);
   if (codes === null) return null;
   const inNameOrder = sort === 'name' && !filtered;
+  const list = (word: string) =>
+    sql`select product_id from product_name_words where shop_id = ${shopId} and word = ${word}`;
+  if (!inNameOrder && words.length > 0) {
+    // how many the lists hold, each counted only as far as the line (a product under two of the words
+    // counts twice; that only makes the walk come sooner)
+    const counts = words.map(
+      ({ word }) => sql`(select count(*) from (${list(word)} limit ${LIST_CANDIDATES + 1}) as listed)`,
+    );
+    const { rows } = await sql<{ n: number | string }>`select ${sql.join(counts, sql` + `)} as n`.execute(db);
+    if (Number(rows[0]?.n ?? 0) + codes.length > LIST_CANDIDATES) return 'common';
+  }
   const listed = words.map(({ word }) =>
     inNameOrder
-      ? sql`select product_id from (
-          select product_id from product_name_words
-          where shop_id = ${shopId} and word = ${word}
-            ${from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``}
+      ? sql`select product_id from (${list(word)}
+          ${from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``}
           order by name, product_id limit ${take}) as listed`
-      : sql`select product_id from (
-          select product_id from product_name_words where shop_id = ${shopId} and word = ${word}
-          limit ${LIST_CANDIDATES + 1}) as listed`,
+      : list(word),
   );
   const ids = new Set(codes);
   if (listed.length > 0) {
-    const { rows } = await sql<{ product_id: number }>`${sql.join(listed, sql` union `)}`.execute(db);
+    const { rows } = await sql<{ product_id: number }>`${sql.join(listed, sql` union all `)}`.execute(db);
     for (const row of rows) ids.add(row.product_id);
   }
-  if (!inNameOrder && ids.size > LIST_CANDIDATES) return null;
   if (ids.size === 0) return [];
   return pageAmong(db, scope, text, sort, from, take, [...ids]);
 }
@@ -398,7 +404,8 @@ async function plannedRows(db: Queryable, query: { compile(): CompiledQuery }): 
  * A page on PostgreSQL. The planner chooses its plan by how many products it expects to match, and
  * that estimate is unsteady for rare words, so the choice is made here from it with a wide margin: the
  * matches the trigram and code indexes find, sorted (they are few), or the page's ids read along the
- * order's index (in name order from the index alone), then their facts.
+ * order's index (in name order from the index alone), then their facts. `common`: the name's words
+ * already showed the matches too many to sort, and the planner is not asked.
  */
 async function postgresPage(
   db: Queryable,
@@ -408,11 +415,13 @@ async function postgresPage(
   sort: ProductSort,
   from: Position | null,
   take: number,
+  common: boolean,
 ): Promise<ProductFacts[]> {
   const ofShop = db.selectFrom('products').select('products.id').where('products.shop_id', '=', shopId);
-  const held = await plannedRows(db, ofShop);
-  const expected = await plannedRows(db, ofShop.where(matchesSearch(text)));
-  if (expected <= held * POSTGRES_COMMON) {
+  const rare = async () =>
+    (await plannedRows(db, ofShop.where(matchesSearch(text)))) <=
+    (await plannedRows(db, ofShop)) * POSTGRES_COMMON;
+  if (!common && (await rare())) {
     // the matches gathered whole first, with their facts (a materialized list is not read along an
     // order's index), then sorted
     let found = scope(db.selectFrom('products').select(factColumns)).where(matchesSearch(text));
@@ -464,12 +473,14 @@ export async function listProducts(
     text !== ''
       ? await pageOfWords(db, scope, query.shopId, text, query.sort, filter !== null, from, take)
       : null;
+  // known common from the words' lists: the order is walked without asking the other indexes
+  const common = byWords === 'common';
   let rows: ProductFacts[];
-  if (byWords) {
+  if (Array.isArray(byWords)) {
     rows = byWords;
   } else if (text !== '' && !isPostgres(db)) {
     rows =
-      (await pageOfCandidates(db, scope, query.shopId, text, query.sort, from, take)) ??
+      (common ? null : await pageOfCandidates(db, scope, query.shopId, text, query.sort, from, take)) ??
       (await walkForPage(db, scope, text, query.sort, from, take));
   } else if (from && !isPostgres(db)) {
     // the rest of the position's run of equal values, then what lies past the value: each a range that
@@ -481,7 +492,7 @@ export async function listProducts(
     rows = await page({ ties: true, position: from }, take);
     if (rows.length < take) rows.push(...(await page({ ties: false, position: from }, take - rows.length)));
   } else if (text !== '') {
-    rows = await postgresPage(db, scope, query.shopId, text, query.sort, from, take);
+    rows = await postgresPage(db, scope, query.shopId, text, query.sort, from, take, common);
   } else {
     let select = scope(db.selectFrom('products').select(factColumns));
     if (from) select = select.where(afterCondition(from));
