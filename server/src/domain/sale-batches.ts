@@ -111,6 +111,7 @@ async function readFacts(
 
 /** The batch's end for each sale: read, judge each on its own, write the priced ones together. */
 async function decideAndWrite(trx: Transaction<Database>, entries: Entry[]): Promise<Decision[]> {
+  if (entries.length === 0) return [];
   const shopId = entries[0].sale.shop.id;
   const keys = entries.flatMap((e) => (e.sale.idempotencyKey === null ? [] : [e.sale.idempotencyKey]));
   const productIds = [...new Set(entries.flatMap((e) => e.sale.items.map((i) => i.product_id)))];
@@ -453,8 +454,8 @@ function inBatchTransaction<T>(
   return isPostgres(db) ? db.transaction().execute(work) : inSharedTransaction(db, work);
 }
 
-/** Writes one batch and settles each of its sales. Answers the sales that wait for the next batch. */
-async function writeBatch(db: Kysely<Database>, entries: Entry[]): Promise<Entry[]> {
+/** The sales to write now, and those whose key an earlier sale of the batch sends: they wait for the next. */
+function splitRepeatedKeys(entries: Entry[]): { now: Entry[]; later: Entry[] } {
   // a key sent twice in one batch: the later sale waits for the next batch, where it finds the first
   const keys = new Set<string>();
   const now: Entry[] = [];
@@ -468,14 +469,29 @@ async function writeBatch(db: Kysely<Database>, entries: Entry[]): Promise<Entry
     if (key !== null) keys.add(key);
     now.push(entry);
   }
+  return { now, later };
+}
+
+/**
+ * Writes one batch and settles each of its sales. `take` hands over the batch's sales once its
+ * transaction has begun (or, when it could not begin, to be written alone). Answers the sales that wait
+ * for the next batch.
+ */
+async function writeBatch(db: Kysely<Database>, take: () => Entry[]): Promise<Entry[]> {
+  const batch: { taken: { now: Entry[]; later: Entry[] } | null } = { taken: null };
   let decisions: Decision[];
   try {
-    decisions = await inBatchTransaction(db, (trx) => decideAndWrite(trx, now));
+    decisions = await inBatchTransaction(db, (trx) => {
+      batch.taken = splitRepeatedKeys(take());
+      return decideAndWrite(trx, batch.taken.now);
+    });
   } catch {
     // nothing of the batch was written: each of its sales is written alone
+    const { now, later } = batch.taken ?? splitRepeatedKeys(take());
     for (const entry of now) entry.resolve({ alone: true });
     return later;
   }
+  const { now, later } = batch.taken ?? { now: [], later: [] };
   for (const [i, entry] of now.entries()) {
     const decision = decisions[i];
     if ('outcome' in decision) entry.resolve(decision.outcome);
@@ -525,8 +541,11 @@ class ShopQueue {
   async #run(): Promise<void> {
     if (this.waiting.length > 0 && this.running < batchesAtOnce(this.db)) {
       this.running += 1;
-      const batch = this.waiting.splice(0, MOST_PER_BATCH);
-      const later = await writeBatch(this.db, batch);
+      const take = () => this.waiting.splice(0, MOST_PER_BATCH);
+      // on SQLite the batch holds every sale that came in until its transaction began (it waits for
+      // the commit's turn); on PostgreSQL two batches begin at once, so each takes its sales first
+      const early = isPostgres(this.db) ? take() : null;
+      const later = await writeBatch(this.db, early ? () => early : take);
       this.waiting.unshift(...later);
       this.running -= 1;
     }
