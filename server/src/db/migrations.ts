@@ -575,6 +575,9 @@ function productNameWords(dialect: Dialect): Migration {
       }
       await sql`insert into product_words (shop_id, word)
         select distinct shop_id, word from product_name_words`.execute(db);
+      // the planner's picture of the new tables (the list's reads keep to their indexes without it; the
+      // vocabulary's look-up is chosen by it)
+      if (dialect === 'postgres') await sql`analyze product_name_words, product_words`.execute(db);
     },
   };
 }

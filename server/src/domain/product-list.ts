@@ -1,4 +1,11 @@
-import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import {
+  CompiledQuery,
+  type ExpressionBuilder,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import { isPostgres } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
@@ -356,23 +363,25 @@ async function pageOfWords(
   const codes = await codeCandidates(db, shopId, text, LIST_CANDIDATES);
   if (codes === null) return null;
   const inNameOrder = sort === 'name' && !filtered;
-  const list = (word: string) =>
-    sql`select product_id from product_name_words where shop_id = ${shopId} and word = ${word}`;
+  // each read in the list's order, so that the planner reads it along the list's index however few
+  // statistics it holds on the lists
+  const list = (word: string, rest: RawBuilder<unknown>, most: number) =>
+    sql`select product_id from (
+      select product_id from product_name_words where shop_id = ${shopId} and word = ${word} ${rest}
+      order by name, product_id limit ${most}) as listed`;
   if (!inNameOrder && words.length > 0) {
     // how many the lists hold, each counted only as far as the line (a product under two of the words
     // counts twice; that only makes the walk come sooner)
     const counts = words.map(
-      ({ word }) => sql`(select count(*) from (${list(word)} limit ${LIST_CANDIDATES + 1}) as listed)`,
+      ({ word }) => sql`(select count(*) from (${list(word, sql``, LIST_CANDIDATES + 1)}) as counted)`,
     );
     const { rows } = await sql<{ n: number | string }>`select ${sql.join(counts, sql` + `)} as n`.execute(db);
     if (Number(rows[0]?.n ?? 0) + codes.length > LIST_CANDIDATES) return 'common';
   }
   const listed = words.map(({ word }) =>
     inNameOrder
-      ? sql`select product_id from (${list(word)}
-          ${from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``}
-          order by name, product_id limit ${take}) as listed`
-      : list(word),
+      ? list(word, from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``, take)
+      : list(word, sql``, LIST_CANDIDATES),
   );
   const ids = new Set(codes);
   if (listed.length > 0) {
