@@ -4,6 +4,7 @@
  * set's misses. Never used on the held-out set.
  *
  *   npx tsx bench/ocr/inspect.ts <index> [--glyphs] [--save=photo.jpg] [--prep=<json>] [--without=<rules>]
+ *     [--per=N] (the index as the bench numbers it when run with the same --per)
  */
 import { writeFileSync } from 'node:fs';
 import { setImageDecoder } from '../../app/src/platform/image-decoder';
@@ -16,12 +17,14 @@ const argv = process.argv.slice(2);
 const index = Number(argv.find((a) => /^\d+$/.test(a)) ?? 0);
 const save = argv.find((a) => a.startsWith('--save='))?.slice(7);
 const withGlyphs = argv.includes('--glyphs');
-const args = benchArgs(argv.filter((a) => a.startsWith('--prep=') || a.startsWith('--without=')));
+const args = benchArgs(
+  argv.filter((a) => a.startsWith('--prep=') || a.startsWith('--without=') || a.startsWith('--per=')),
+);
 console.debug = () => {};
 
 async function main(): Promise<void> {
   setImageDecoder(decodeInNode);
-  const receipt = benchCorpus('tuning')[index];
+  const receipt = benchCorpus('tuning', args.perTypeface)[index];
   const photo = receipt.photo();
   if (save) writeFileSync(save, Buffer.from(await photo.arrayBuffer()));
   console.log(`${receipt.typeface} (${receipt.look})`);

@@ -385,10 +385,10 @@ describe('counts, colours and sizes under a code', () => {
       first: RecognizedLine | undefined,
       second: RecognizedLine,
       totals: string[],
-      head = true,
+      head: string | false = '2025年05月01日 14:05',
     ) =>
       page([
-        ...(head ? [ln('2025年05月01日 14:05', 0)] : []),
+        ...(head ? [ln(head, 0)] : []),
         ln('ヒートテック', 60),
         ln(A, 100),
         ...(first ? [first] : []),
@@ -472,6 +472,11 @@ describe('counts, colours and sizes under a code', () => {
         l.text === '小計 3点' ? { ...l, text: '小計 4点' } : l,
       );
       expect(costs(unread)).toEqual([undefined, 1990]);
+      // The head's other marks show it as well as its time does.
+      for (const head of ['2025年昌月01日 14:当 No.4521', 'レジ0003', 'No.4521'])
+        expect(costs(slipWith(undefined, weighed('¥1,990', 340), ['¥6,990', '¥6,990'], head))).toEqual([
+          4990, 1990,
+        ]);
       // Without the receipt's head the photo may show only its end: the total covers lines not on it.
       expect(costs(slipWith(undefined, weighed('¥1,990', 340), ['¥6,990', '¥6,990'], false))).toEqual([
         undefined,

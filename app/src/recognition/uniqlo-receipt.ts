@@ -257,8 +257,8 @@ interface PairedLine {
 }
 
 /**
- * Checks the lines against the receipt's total, when the photo shows the whole receipt (its time at
- * the head, the total at the foot): one line without a price gets what the total leaves for it; when
+ * Checks the lines against the receipt's total, when the photo shows the whole receipt (its time,
+ * number or till at the head, the total at the foot): one line without a price gets what the total leaves for it; when
  * every line has one and together with the bags they miss the total, one amount is read as another
  * digit the engine weighed for one of its glyphs, or as the reader also read it, if exactly one such
  * change makes the sum come out.
@@ -266,7 +266,9 @@ interface PairedLine {
  */
 function settleBySum(paired: readonly PairedLine[], texts: readonly TextLine[], mark: ReceiptMark): void {
   const total = statedTotal(texts);
-  if (total === undefined || mark.time === undefined) return;
+  // The head's marks show that the photo begins where the receipt does.
+  const headRead = mark.time !== undefined || mark.number !== undefined || mark.register !== undefined;
+  if (total === undefined || !headRead) return;
   const cost = (p: PairedLine) => (p.line.costJpy ?? 0) * p.line.quantity;
   const sum = paired.reduce((s, p) => s + cost(p), bagsCost(texts));
   const unpriced = paired.filter((p) => p.line.costJpy === undefined);
