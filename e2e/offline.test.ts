@@ -102,9 +102,10 @@ test('the installed app starts offline on its stored session; the back-end is ne
   });
   await page.reload();
   await expect(home.todayTotal).toHaveText(total);
-  expect(apiAnswers.map((a) => new URL(a.url).pathname)).toEqual(
-    expect.arrayContaining(['/api/me', '/api/sales/today']),
-  );
+  // the takings may be the page's own request, drawn before the app has asked for the user
+  await expect
+    .poll(() => apiAnswers.map((a) => new URL(a.url).pathname))
+    .toEqual(expect.arrayContaining(['/api/me', '/api/sales/today']));
 
   // The scanner's wasm and the recognizer's files are kept on first use, so they work offline later.
   const firstUse = ['ocr/worker.min.js'];

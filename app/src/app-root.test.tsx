@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefKeys, Session } from './api/session';
 import { startSession } from './api/session-start';
 import { prefetchRootScreens, TovraPosApp } from './app-root';
+import { takePageTakings } from './boot-home';
 import { pushPage, showDialog, showModalSheet, useNavigator } from './navigation/navigator';
 import { FailingStore } from './platform/preferences.fake';
 import { MemoryPreferences } from './platform/preferences.memory';
@@ -69,6 +70,7 @@ function Flaky() {
 
 afterEach(() => {
   window.history.replaceState(null, '');
+  delete (window as { tovraBootHome?: unknown }).tovraBootHome;
 });
 
 describe('root', () => {
@@ -191,6 +193,51 @@ describe('root', () => {
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Гарах' }));
     expect(await screen.findByRole('heading', { name: 'Нэвтрэх' })).toBeInTheDocument();
     expect(screen.getByLabelText(/Бизнесийн нэр/)).toHaveValue('demo');
+  });
+});
+
+describe("the page's own home (index.html), drawn before the app's scripts ran", () => {
+  function pageHome(home: { takings?: Promise<unknown>; pressed?: string | null }) {
+    (window as { tovraBootHome?: unknown }).tovraBootHome = home;
+  }
+
+  async function startApp(answer: (path: string) => Response) {
+    const paths: string[] = [];
+    const session = await makeSession(async (path) => {
+      paths.push(path);
+      if (path === '/api/me') return json(200, { user: { id: 1, role: 'owner' }, shop: { slug: 'demo' } });
+      return answer(path);
+    }, signedIn);
+    await Promise.all([
+      startSession(session, takePageTakings()).firstScreenData(60_000),
+      prefetchRootScreens(true),
+    ]);
+    render(<TovraPosApp session={session} />);
+    return paths;
+  }
+
+  it.each([
+    [
+      'the takings the page got are the first frame’s; the app does not ask again',
+      { total_mnt: 7_000 },
+      ['/api/me'],
+    ],
+    ['where the page got none, the app asks itself', null, ['/api/me', '/api/sales/today']],
+  ])('%s', async (_, handed, asked) => {
+    pageHome({ takings: Promise.resolve(handed), pressed: null });
+    const paths = await startApp(() => json(200, { total_mnt: 12_500 }));
+    expect(screen.getByTestId('today-total')).toHaveTextContent(handed ? '7,000₮' : '12,500₮');
+    expect(paths.sort()).toEqual(asked);
+  });
+
+  it('an entry pressed there is carried out once home stands in its place, and once only', async () => {
+    pageHome({ takings: Promise.resolve({ total_mnt: 0 }), pressed: 'sign-out' });
+    await startApp(() => json(200, { total_mnt: 0 }));
+    const asked = await screen.findByRole('dialog');
+    expect(within(asked).getByText('Гарах уу?')).toBeInTheDocument();
+    await userEvent.click(within(asked).getByRole('button', { name: 'Болих' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('today-total')).toHaveTextContent('0₮');
   });
 });
 

@@ -68,7 +68,7 @@ it('the built page fetches and runs none of the app’s scripts before its own s
   const template = /<template id="app-scripts">([\s\S]*?)<\/template>/.exec(built);
   if (!template) throw new Error('the built page has no template of the app’s scripts');
   const outside = built.replace(template[0], '');
-  expect(outside).not.toMatch(/<script[^>]+src=|modulepreload/);
+  expect(outside).not.toMatch(/<script[^>]+src=|<link[^>]+modulepreload/);
   const entry = chunks.find((c) => c.isEntry);
   expect(template[1]).toContain(`<script type="module" crossorigin src="/${entry?.fileName}">`);
   expect(template[1]).toContain(

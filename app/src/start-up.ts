@@ -1,5 +1,6 @@
 import { prefKeys, Session } from './api/session';
 import { startSession } from './api/session-start';
+import { takePageTakings } from './boot-home';
 import { installPlatform } from './platform/install-platform';
 import { installLastResortHandler, reportStoreFailure } from './util/last-resort';
 
@@ -34,7 +35,7 @@ export const session = new Session({ deviceName: platform.deviceName, onStoreFai
 
 installLastResortHandler();
 
-export const sessionStart = startSession(session);
+export const sessionStart = startSession(session, takePageTakings());
 
 /** The device was signed in before: home is the likely first screen. */
 export const signedInBefore = storedUserHint();

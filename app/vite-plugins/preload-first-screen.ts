@@ -6,6 +6,13 @@ const FIRST_SCREEN = /[\\/]src[\\/]screens[\\/]login-screen\.tsx$/;
 /** The element of the built page that holds the app's scripts until the page's own script starts them. */
 export const APP_SCRIPTS_ID = 'app-scripts';
 
+/** The built page's note of the service domain, for its own script (index.html). */
+export const SERVICE_DOMAIN_META = 'tovra-service-domain';
+
+function attributeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 /** The page's own script, which starts the app's scripts. */
 const START_SCRIPT = '<script id="boot-start">';
 
@@ -23,11 +30,13 @@ const START_SCRIPT = '<script id="boot-start">';
  */
 export function preloadFirstScreen(): Plugin {
   let base = '/';
+  let serviceDomain = '';
   return {
     name: 'tovra-preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      serviceDomain = config.env.VITE_SERVICE_DOMAIN || 'localhost:8787';
     },
     transformIndexHtml: {
       order: 'post',
@@ -59,8 +68,10 @@ export function preloadFirstScreen(): Plugin {
         // the page's comments are for its developers: the phone parses fewer bytes before the first paint
         page = page.replace(/\s*<!--[\s\S]*?-->/g, '');
         const template = `<template id="${APP_SCRIPTS_ID}">\n      ${scripts.join('\n      ')}\n    </template>`;
+        // the page's script reaches the shop's host for a stored user's home before the app has run
+        const domain = `<meta name="${SERVICE_DOMAIN_META}" content="${attributeText(serviceDomain)}">`;
         if (!page.includes('</head>')) throw new Error('the built index.html has no head');
-        return page.replace('</head>', `  ${template}\n  </head>`);
+        return page.replace('</head>', `  ${domain}\n    ${template}\n  </head>`);
       },
     },
   };

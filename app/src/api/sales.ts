@@ -10,7 +10,10 @@ export interface Takings {
 
 /** Today's takings: the total of the day's sales that stand, and how many there are. */
 export async function todaysTakings(session: Session): Promise<Takings> {
-  const answer = await session.getJson('/api/sales/today');
+  return takingsOf(await session.getJson('/api/sales/today'));
+}
+
+function takingsOf(answer: JsonObject): Takings {
   return { totalMnt: readInt(answer, 'total_mnt') ?? 0, saleCount: readInt(answer, 'sale_count') };
 }
 
@@ -24,11 +27,15 @@ const startUpTakings = new WeakMap<Session, StartUpTakings>();
 
 /**
  * Starts loading today's takings at start-up, beside the session's own refresh of the user, so home's
- * first look does not wait for its screen to be drawn before asking. Home takes it once.
+ * first look does not wait for its screen to be drawn before asking. Home takes it once. `asked` is the
+ * answer the page asked for at this start (its own home, index.html); where it got none, the app asks.
  */
-export function prefetchTodaysTakings(session: Session): void {
+export function prefetchTodaysTakings(session: Session, asked?: Promise<JsonObject | null>): void {
   if (startUpTakings.has(session)) return;
-  const early: StartUpTakings = { promise: todaysTakings(session) };
+  const promise = asked
+    ? asked.then((answer) => (answer ? takingsOf(answer) : todaysTakings(session)))
+    : todaysTakings(session);
+  const early: StartUpTakings = { promise };
   // a failure is home's to report when it takes the answer; left untaken, it is no fault of its own
   early.promise.then(
     (value) => {

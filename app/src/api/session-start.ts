@@ -1,3 +1,4 @@
+import type { JsonObject } from './json';
 import { prefetchTodaysTakings, startUpTakingsSettled } from './sales';
 import type { Session } from './session';
 
@@ -15,14 +16,15 @@ export interface SessionStart {
 
 /**
  * Restores the session and, for a stored token, asks for home's takings together with the session's
- * refresh of the user. A failure of the restore stays unhandled, for the last-resort handler to report.
+ * refresh of the user (or takes the answer the page asked for, `pageTakings`). A failure of the restore
+ * stays unhandled, for the last-resort handler to report.
  */
-export function startSession(session: Session): SessionStart {
+export function startSession(session: Session, pageTakings?: Promise<JsonObject | null>): SessionStart {
   const read = new Promise<void>((done) => {
     const stopWatching = session.subscribe(() => {
       if (session.restoring) return;
       stopWatching();
-      if (session.token !== null) prefetchTodaysTakings(session);
+      if (session.token !== null) prefetchTodaysTakings(session, pageTakings);
       done();
     });
   });

@@ -12,6 +12,7 @@ import { Box, Button, Card, IconButton, Skeleton, Tooltip, Typography } from '@m
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { arrivedTodaysTakings, firstTodaysTakings, type Takings, todaysTakings } from '../api/sales';
 import { useSession } from '../api/session-scope';
+import { takeBootPress } from '../boot-home';
 import { type Loaded, useLoad } from '../hooks/use-load';
 import { pushPage } from '../navigation/navigator';
 import { type KeptSales, madeToday, useKeptSales } from '../offline/use-offline-sales';
@@ -53,6 +54,18 @@ export function HomeScreen() {
   // Loaded once on attach and again after every recorded sale, even while the till is in front.
   useEffect(() => session.salesRevision.subscribe(() => void reload()), [session, reload]);
 
+  // An entry pressed on the page's own home (index.html) before this screen took its place, carried out
+  // once the whole first frame stands (the navigator that opens pages is mounted after this screen).
+  useEffect(() => {
+    const later = setTimeout(() => {
+      const pressed = takeBootPress();
+      if (pressed === null) return;
+      const entries = [...document.querySelectorAll<HTMLElement>('[data-entry]')];
+      entries.find((entry) => entry.dataset.entry === pressed)?.click();
+    });
+    return () => clearTimeout(later);
+  }, []);
+
   const open = (page: ReactNode) => void pushPage(page);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
@@ -80,13 +93,17 @@ export function HomeScreen() {
         <>
           {session.isOwner && (
             <Tooltip title="Дэлгүүрийн брэнд">
-              <IconButton aria-label="Дэлгүүрийн брэнд" onClick={() => open(screens.branding())}>
+              <IconButton
+                aria-label="Дэлгүүрийн брэнд"
+                data-entry="branding"
+                onClick={() => open(screens.branding())}
+              >
                 <StorefrontIcon />
               </IconButton>
             </Tooltip>
           )}
           <Tooltip title="Цэс">
-            <IconButton aria-label="Цэс" onClick={(event) => setMenu(event.currentTarget)}>
+            <IconButton aria-label="Цэс" data-entry="menu" onClick={(event) => setMenu(event.currentTarget)}>
               <MoreVertIcon />
             </IconButton>
           </Tooltip>
@@ -96,7 +113,7 @@ export function HomeScreen() {
             </Suspense>
           )}
           <Tooltip title="Гарах">
-            <IconButton aria-label="Гарах" edge="end" onClick={() => void signOut()}>
+            <IconButton aria-label="Гарах" edge="end" data-entry="sign-out" onClick={() => void signOut()}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>
@@ -112,6 +129,7 @@ export function HomeScreen() {
               variant="contained"
               size="large"
               startIcon={<PointOfSaleIcon />}
+              data-entry="pos"
               onClick={() => open(screens.pos())}
               sx={{
                 mt: 1,
@@ -126,6 +144,7 @@ export function HomeScreen() {
             <Button
               variant="outlined"
               startIcon={<CalculateIcon />}
+              data-entry="reconciliation"
               sx={{ mt: 1, ...entrySx }}
               onClick={() => open(screens.reconciliation())}
             >
@@ -134,6 +153,7 @@ export function HomeScreen() {
             <Button
               variant="outlined"
               startIcon={<ReceiptLongIcon />}
+              data-entry="sale-history"
               sx={entrySx}
               onClick={() => open(screens.saleHistory())}
             >
@@ -142,6 +162,7 @@ export function HomeScreen() {
             <Button
               variant="outlined"
               startIcon={<LocalShippingIcon />}
+              data-entry="shipments"
               sx={entrySx}
               onClick={() => open(screens.shipments())}
             >
@@ -152,6 +173,7 @@ export function HomeScreen() {
                 <Button
                   variant="outlined"
                   startIcon={<Inventory2Icon />}
+                  data-entry="products"
                   sx={entrySx}
                   onClick={() => open(screens.products())}
                 >
@@ -160,6 +182,7 @@ export function HomeScreen() {
                 <Button
                   variant="outlined"
                   startIcon={<InsightsIcon />}
+                  data-entry="reports"
                   sx={entrySx}
                   onClick={() => open(officeScreens.reports())}
                 >
@@ -168,6 +191,7 @@ export function HomeScreen() {
                 <Button
                   variant="outlined"
                   startIcon={<GroupIcon />}
+                  data-entry="staff"
                   sx={entrySx}
                   onClick={() => open(officeScreens.staff())}
                 >
