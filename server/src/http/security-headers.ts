@@ -25,7 +25,7 @@ export function isAllowedOrigin(origin: string, serviceDomain: string): boolean 
  * The one script written into the app's page (`app/index.html`: it shows the plain sign-in form before
  * the app's scripts arrive), allowed by its hash; security-headers.test.ts holds the two together.
  */
-export const PAGE_SCRIPT_HASH = "'sha256-d2z0TBQE0HTgFrA5DGR21p/KKMn6pP+6MNy66lIlJZQ='";
+export const PAGE_SCRIPT_HASH = "'sha256-c92fffCFmZ+YOmY4KzTOnjS6ruq5TYvTyu0YOscFrVY='";
 
 /**
  * The policy of the app's pages: its own scripts and the page's own one, workers and wasm (the barcode and text readers compile
