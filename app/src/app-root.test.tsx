@@ -230,7 +230,7 @@ describe("the page's own home (index.html), drawn before the app's scripts ran",
     expect(paths.sort()).toEqual(asked);
   });
 
-  it('an entry pressed there is carried out once home stands in its place, and once only', async () => {
+  it('an entry pressed there is carried out once home stands in its place', async () => {
     pageHome({ takings: Promise.resolve({ total_mnt: 0 }), pressed: 'sign-out' });
     await startApp(() => json(200, { total_mnt: 0 }));
     const asked = await screen.findByRole('dialog');
