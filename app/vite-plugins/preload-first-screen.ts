@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { serviceDomainOf } from '../src/api/service-domain.ts';
 
 /** The screen a new device opens first. */
 const FIRST_SCREEN = /[\\/]src[\\/]screens[\\/]login-screen\.tsx$/;
@@ -36,7 +37,7 @@ export function preloadFirstScreen(): Plugin {
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      serviceDomain = config.env.VITE_SERVICE_DOMAIN || 'localhost:8787';
+      serviceDomain = serviceDomainOf(config.env);
     },
     transformIndexHtml: {
       order: 'post',

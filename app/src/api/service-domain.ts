@@ -3,7 +3,12 @@
  * not when this module loads, so the build's own tooling can use the rules below.
  */
 export function builtServiceDomain(): string {
-  return import.meta.env.VITE_SERVICE_DOMAIN || 'localhost:8787';
+  return serviceDomainOf(import.meta.env);
+}
+
+/** The service domain a build's settings give: the back-end on this machine when they name none. */
+export function serviceDomainOf(env: { VITE_SERVICE_DOMAIN?: string }): string {
+  return env.VITE_SERVICE_DOMAIN || 'localhost:8787';
 }
 
 const loopbackHost = /^(localhost|[^.]+\.localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
