@@ -1,16 +1,10 @@
-import {
-  CompiledQuery,
-  type ExpressionBuilder,
-  type RawBuilder,
-  type SelectQueryBuilder,
-  type SqlBool,
-  sql,
-} from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { isPostgres } from '../db/connection.js';
 import type { Database, Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
-import { escapeLike, searchKey } from './like.js';
-import { byCodePrefix, candidateIds, matchesIn, nameIndexQuery } from './product-search.js';
+import { searchKey } from './like.js';
+import { listed, listedCount, listsCanAnswer, wordsHolding } from './name-words.js';
+import { byCodePrefix, candidateIds, matchesIn } from './product-search.js';
 import { matchesCode, matchesSearch, type Product, productColumns } from './products.js';
 import { invalid, notFound } from './refusal.js';
 import { MAX_ROW_ID } from './row-ids.js';
@@ -269,9 +263,6 @@ async function walkForPage(
   return inOrder(scope(facts), sort, true).limit(take).execute();
 }
 
-/** The most words of a shop's vocabulary a text may lie in for the list to be read from their lists. */
-const LIST_WORDS = 64;
-
 /** Ids of the shop's products whose code may start with the text, or null past `cap` of them. */
 async function codeCandidates(db: Queryable, shopId: number, text: string, cap: number) {
   if (!isPostgres(db)) return byCodePrefix(db, shopId, text, cap);
@@ -347,45 +338,27 @@ async function pageOfWords(
   take: number,
 ): Promise<ProductFacts[] | 'common' | null> {
   const key = searchKey(text);
-  if ([...key].length < 3 || key.includes(' ')) return null;
-  // the shop's words holding the text, from the vocabulary's trigram index
-  const { rows: words } = isPostgres(db)
-    ? await sql<{ word: string }>`
-        select word from product_words
-        where shop_id = ${shopId} and word like ${`%${escapeLike(key)}%`} escape '\\'
-        limit ${LIST_WORDS + 1}`.execute(db)
-    : await sql<{ word: string }>`
-        select product_words.word from product_words_index
-        join product_words on product_words.id = product_words_index.rowid
-        where product_words_index match ${nameIndexQuery(key)} and product_words.shop_id = ${shopId}
-        limit ${LIST_WORDS + 1}`.execute(db);
-  if (words.length > LIST_WORDS) return null;
+  if (!listsCanAnswer(key)) return null;
+  const words = await wordsHolding(db, shopId, key);
+  if (words === null) return null;
   const codes = await codeCandidates(db, shopId, text, LIST_CANDIDATES);
   if (codes === null) return null;
   const inNameOrder = sort === 'name' && !filtered;
-  // each read in the list's order, so that the planner reads it along the list's index however few
-  // statistics it holds on the lists
-  const list = (word: string, rest: RawBuilder<unknown>, most: number) =>
-    sql`select product_id from (
-      select product_id from product_name_words where shop_id = ${shopId} and word = ${word} ${rest}
-      order by name, product_id limit ${most}) as listed`;
-  if (!inNameOrder && words.length > 0) {
-    // how many the lists hold, each counted only as far as the line (a product under two of the words
-    // counts twice; that only makes the walk come sooner)
-    const counts = words.map(
-      ({ word }) => sql`(select count(*) from (${list(word, sql``, LIST_CANDIDATES + 1)}) as counted)`,
-    );
-    const { rows } = await sql<{ n: number | string }>`select ${sql.join(counts, sql` + `)} as n`.execute(db);
-    if (Number(rows[0]?.n ?? 0) + codes.length > LIST_CANDIDATES) return 'common';
+  // a product under two of the words counts twice; that only makes the walk come sooner
+  if (
+    !inNameOrder &&
+    (await listedCount(db, shopId, words, LIST_CANDIDATES)) + codes.length > LIST_CANDIDATES
+  ) {
+    return 'common';
   }
-  const listed = words.map(({ word }) =>
+  const lists = words.map((word) =>
     inNameOrder
-      ? list(word, from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``, take)
-      : list(word, sql``, LIST_CANDIDATES),
+      ? listed(shopId, word, from ? sql`and (name, product_id) > (${from.value}, ${from.id})` : sql``, take)
+      : listed(shopId, word, sql``, LIST_CANDIDATES),
   );
   const ids = new Set(codes);
-  if (listed.length > 0) {
-    const { rows } = await sql<{ product_id: number }>`${sql.join(listed, sql` union all `)}`.execute(db);
+  if (lists.length > 0) {
+    const { rows } = await sql<{ product_id: number }>`${sql.join(lists, sql` union all `)}`.execute(db);
     for (const row of rows) ids.add(row.product_id);
   }
   if (ids.size === 0) return [];

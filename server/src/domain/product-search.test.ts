@@ -35,6 +35,9 @@ const NAMES: [barcode: string, name: string][] = [
   ['4549000000003', 'Беркут Sweat ɑɓ ẞtraße'],
   ['036000291452', 'UPC-A 12 оронтой'],
   ['0012345678905', 'UPC-A 13 оронтой'],
+  // the text in two words of one name (listed under both, found once), and in a longer word alone
+  ['4549000000005', 'Цамцны цамц Polo'],
+  ['4549000000006', 'Хүүхдийн цамцнууд'],
 ];
 
 const QUERIES = [
@@ -162,6 +165,14 @@ describe('product search', () => {
       updated_at: now,
     }));
     await db.kysely.insertInto('products').values(rows).execute();
+    // the newest of them hold the text in two words each: listed twice, each still one of the 50
+    const twice = Array.from({ length: 30 }, (_, i) => ({
+      ...rows[i],
+      barcode: `556${String(i).padStart(10, '0')}`,
+      name: `Олон олонлог ${i}`,
+      name_search: searchKey(`Олон олонлог ${i}`),
+    }));
+    await db.kysely.insertInto('products').values(twice).execute();
     const expected = await unindexedSearch(db.kysely, shopId, 'олон');
     expect(expected).toHaveLength(50);
     for (const [, tuning] of TUNINGS) {

@@ -3,6 +3,7 @@ import { isPostgres } from '../db/connection.js';
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { escapeLike, searchKey } from './like.js';
+import { listedCount, listsCanAnswer, nameIndexQuery, wordsHolding } from './name-words.js';
 import { matchesSearch, type Product, productColumns } from './products.js';
 import { invalid } from './refusal.js';
 
@@ -106,6 +107,34 @@ async function newestByName(db: Queryable, shopId: number, key: string): Promise
 }
 
 /**
+ * The same from the lists of the names' words (name-words.ts): the products listed under the shop's
+ * words that hold `key` are exactly those whose name holds it, and when they are few their ids are sorted
+ * at once. The trigram index reads its matches newest first too, but from every segment of the index and
+ * with the positions of all the key's trigrams, which for a rare word costs several times as much. Null
+ * when the lists cannot answer the key or hold more than `cap` products: matches are then common, and
+ * the trigram index finds the newest among them at once.
+ */
+async function newestByWords(
+  db: Queryable,
+  shopId: number,
+  key: string,
+  cap: number,
+): Promise<number[] | null> {
+  if (!listsCanAnswer(key)) return null;
+  const words = await wordsHolding(db, shopId, key);
+  if (words === null || (await listedCount(db, shopId, words, cap)) > cap) return null;
+  if (words.length === 0) return [];
+  const lists = words.map(
+    (word) => sql`select product_id from product_name_words where shop_id = ${shopId} and word = ${word}`,
+  );
+  const { rows } = await sql<{ product_id: number }>`
+    select product_id from (${sql.join(lists, sql` union `)})
+    order by product_id desc
+    limit ${SEARCH_LIMIT}`.execute(db);
+  return rows.map((row) => row.product_id);
+}
+
+/**
  * Ids of the shop's products whose code may start with the text (a superset: UPC-A lengths are checked
  * later), from the folded-code index; null when there are more than `cap` of them.
  */
@@ -131,11 +160,6 @@ export async function byCodePrefix(
     if (ids.length > cap) return null;
   }
   return ids;
-}
-
-/** An FTS5 query for rows whose folded name holds `key` (a phrase of its trigrams). */
-export function nameIndexQuery(key: string): string {
-  return `"${key.replaceAll('"', '""')}"`;
 }
 
 /**
@@ -231,6 +255,8 @@ export async function searchProducts(
   const key = searchKey(q);
   const byCode = await byCodePrefix(db, shopId, q, tuning.candidates);
   if ([...key].length < 3 || byCode === null) return walkNewestFirst(db, shopId, q, tuning);
-  const ids = [...new Set([...(await newestByName(db, shopId, key)), ...byCode])];
+  const byName =
+    (await newestByWords(db, shopId, key, tuning.candidates)) ?? (await newestByName(db, shopId, key));
+  const ids = [...new Set([...byName, ...byCode])];
   return ids.length === 0 ? [] : matchingAmong(db, shopId, q, ids);
 }

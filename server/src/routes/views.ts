@@ -50,8 +50,20 @@ export function productView(p: Product) {
 
 /** A product as the owner's screens read it: what the till reads, and how its stock is watched. */
 export function productFactsView(p: ProductFacts) {
+  // every field written out: a spread of the till's view builds each object key by key, and a page of
+  // the owner's list took a fifth of a millisecond for it
   return {
-    ...productView(p),
+    id: p.id,
+    name: p.name,
+    price_mnt: Number(p.price_mnt),
+    barcode: p.barcode,
+    stock: p.stock,
+    brand: p.brand,
+    category: p.category,
+    cat_class: p.cat_class,
+    cat_sub: p.cat_sub,
+    size: p.size,
+    color: p.color,
     low_stock_threshold: p.low_stock_threshold,
     low_stock: p.low_stock_threshold !== null && p.stock <= p.low_stock_threshold,
     updated_at: p.updated_at,
