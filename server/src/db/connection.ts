@@ -114,11 +114,45 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparingOnce(database) }) });
 }
 
+/**
+ * A statement text that begins with this is prepared once on each PostgreSQL connection and run by name
+ * from then on (see keptPrepared). For the few large statements that every sale runs, whose parsing and
+ * planning cost more than running them; they take their values as parameters like any other, and the
+ * rest of the statements are planned for their values each time.
+ */
+export const KEPT_PREPARED = '/* kept prepared */ ';
+
+/** The name each kept statement text has on every connection: the same text, the same name. */
+const preparedNames = new Map<string, string>();
+
+function preparedName(text: string): string {
+  let name = preparedNames.get(text);
+  if (name === undefined) {
+    name = `kept_${preparedNames.size + 1}`;
+    preparedNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * The pool's client, with the statements marked KEPT_PREPARED sent by name: PostgreSQL then parses them
+ * once per connection, and after a few runs plans them once as well.
+ */
+function keptPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const named = (text: unknown, values?: unknown, callback?: unknown): unknown =>
+    typeof text === 'string' && text.startsWith(KEPT_PREPARED) && callback === undefined
+      ? query({ name: preparedName(text), text, values })
+      : query(text, values, callback);
+  Object.assign(client, { query: named });
+}
+
 function openPostgres(connectionString: string): Kysely<Database> {
   // bigint (money sums, counters) and numeric come back as text by default; every value we store fits a JS number.
   pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
   const pool = new pg.Pool({ connectionString });
+  pool.on('connect', keptPrepared);
   // an idle connection the server closes (restart, timeout) is dropped by the pool and the next query
   // opens a new one; without a listener the pool's error event would end the whole process
   pool.on('error', (error) => {

@@ -1,5 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import { isPostgres } from '../db/connection.js';
+import { isPostgres, KEPT_PREPARED } from '../db/connection.js';
 import { inSharedTransaction } from '../db/group-commit.js';
 import type { Database } from '../db/schema.js';
 import { type RowsStatement, runForRows } from '../db/sqlite-rows.js';
@@ -71,7 +71,7 @@ async function readFacts(
   let keyRows: KeyRow[];
   let productRows: ProductRow[];
   if (isPostgres(trx)) {
-    const { rows } = await sql<{ keys: KeyRow[]; products: ProductRow[] }>`
+    const { rows } = await sql<{ keys: KeyRow[]; products: ProductRow[] }>`${sql.raw(KEPT_PREPARED)}
       select
         (select coalesce(json_agg(json_build_object('key', k.key, 'sale_id', k.sale_id,
             'fingerprint', k.fingerprint, 'created_at', k.created_at)), '[]')
@@ -366,7 +366,7 @@ async function writePostgres(
     id: number;
     code: string | null;
     stock: number | null;
-  }>`
+  }>`${sql.raw(KEPT_PREPARED)}
     with s as (
       select * from jsonb_to_recordset(${JSON.stringify(sales)}::jsonb) as s(ord int, user_id int,
         payment_method text, total_mnt bigint, note text, created_at text, received_at text, counter text,
