@@ -95,9 +95,11 @@ async function main(): Promise<void> {
     // A fresh page has no engine yet: its first read is the cold one. The page's modules are
     // already compiled by then, as they are once the app is open.
     const board = new Scoreboard();
-    let languageFetches = 0;
+    // Each language's data should be fetched once in the whole run, whatever the engines do.
+    const languageFetches = new Map<string, number>();
     context.on('request', (request) => {
-      if (request.url().includes('traineddata')) languageFetches++;
+      const file = /([a-z_]+)\.traineddata/.exec(request.url())?.[1];
+      if (file) languageFetches.set(file, (languageFetches.get(file) ?? 0) + 1);
     });
     const page = await openPage();
     const cold = await readOnPage(page, photos[0]);
@@ -116,7 +118,7 @@ async function main(): Promise<void> {
       args.sets,
     );
     console.log(
-      `first read with a new engine later in the run: ${reopened.seconds.toFixed(2)} s; language data fetched ${languageFetches} times`,
+      `first read with a new engine later in the run: ${reopened.seconds.toFixed(2)} s; language data fetched ${[...languageFetches].map(([lang, n]) => `${lang} ×${n}`).join(', ') || 'never'}`,
     );
     if (escaped.length > 0)
       throw new Error(`requests that tried to leave the machine: ${escaped.join(', ')}`);

@@ -1,3 +1,4 @@
+import { createWorker } from 'tesseract.js';
 import { EnginePool } from './engine-pool';
 import { type EnginePage, pageToRecognizedText, parseSymbolChoices } from './tesseract-page';
 import {
@@ -147,8 +148,11 @@ export function createTesseractRecognizer(
   };
 }
 
+/**
+ * The worker is spawned before the first await, in the same turn as the call: its script, core and
+ * language data then load while the page's own code keeps the main thread busy (preparing the photo).
+ */
 async function startWorker(kind: EngineKind, paths: EnginePaths): Promise<EngineWorker> {
-  const { createWorker } = await import('tesseract.js');
   const lang = LANGUAGE[kind];
   const worker = await createWorker(lang, LSTM_ONLY, {
     langPath: paths.langPath,

@@ -6,6 +6,8 @@ import {
   flattenBackground,
   type GrayImage,
   grayImage,
+  prepareForOcr,
+  type RgbaImage,
   strokeWidth,
 } from './image-prep';
 
@@ -116,5 +118,31 @@ describe('binarizeInk', () => {
     expect(inkRows(binarizeInk(thin, 0, 5, 60))).toBeGreaterThan(inkRows(plainThin));
     expect(strokeWidth(binarizeInk(thick, 0, 0, 60))).toBeGreaterThan(5);
     expect(binarizeInk(thick, 0, 5, 60).data).toEqual(binarizeInk(thick, 0, 0, 60).data);
+  });
+});
+
+describe('prepareForOcr', () => {
+  /** A photo of dark rows on light paper, tilted by nothing. */
+  function photo(width: number, height: number): RgbaImage {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const ink = y % 40 > 10 && y % 40 < 24 && x % 12 < 7 && x > 20 && x < width - 20;
+        data.fill(ink ? 40 : 225, (y * width + x) * 4, (y * width + x) * 4 + 3);
+        data[(y * width + x) * 4 + 3] = 255;
+      }
+    return { width, height, data };
+  }
+
+  it('hands the thread back between its passes: a task queued as it starts runs before it ends', async () => {
+    const order: string[] = [];
+    setTimeout(() => order.push('queued task'), 0);
+    const prepared = await prepareForOcr(photo(400, 320), { minSide: 100, textHeight: 0 });
+    order.push('page prepared');
+    expect(order).toEqual(['queued task', 'page prepared']);
+    expect(prepared.scale).toBe(1);
+    expect(prepared.image.data.every((v) => v === 0 || v === 255)).toBe(true);
+    expect(at(prepared.image, 100, 15)).toBe(0);
+    expect(at(prepared.image, 100, 4)).toBe(255);
   });
 });

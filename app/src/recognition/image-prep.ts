@@ -489,7 +489,26 @@ export interface PreparedImage {
   skew: number;
 }
 
-export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): PreparedImage {
+/**
+ * Prepares a photo for the engine, handing the main thread back between its passes over the page:
+ * an engine still loading in its workers is driven from the main thread, one message at a time, and
+ * a page prepared in one piece would hold those messages up for as long as the whole preparation.
+ */
+export async function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): Promise<PreparedImage> {
+  const steps = preparationSteps(source, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await nextTask();
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Yields after each pass over the whole page. */
+function* preparationSteps(source: RgbaImage, options: PrepareOptions): Generator<void, PreparedImage> {
   const {
     minSide = 1400,
     maxSide = 2200,
@@ -503,13 +522,19 @@ export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): 
   const longer = Math.max(source.width, source.height);
   const scale = longer > maxSide ? maxSide / longer : longer < minSide ? minSide / longer : 1;
   let image = resize(toGray(source), scale);
-  image = stretchContrast(
+  yield;
+  image =
     flatten === 'closing'
       ? flattenBackground(image, Math.max(6, Math.round(Math.min(image.width, image.height) / 60)))
-      : flattenLight(image),
-  );
+      : flattenLight(image);
+  yield;
+  image = stretchContrast(image);
   const skew = estimateSkew(image);
-  if (skew !== 0) image = rotate(image, skew);
+  yield;
+  if (skew !== 0) {
+    image = rotate(image, skew);
+    yield;
+  }
   let total = scale;
   const measured = textHeight > 0 ? estimateTextHeight(image) : undefined;
   if (measured !== undefined) {
@@ -518,6 +543,7 @@ export function prepareForOcr(source: RgbaImage, options: PrepareOptions = {}): 
       const before = image.width;
       image = resize(image, factor);
       total *= image.width / before;
+      yield;
     }
   }
   const gray = image;

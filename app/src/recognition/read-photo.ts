@@ -92,13 +92,14 @@ export async function readPhoto(
   if (!recognizer.wantsPreparedPages)
     return applyRules(await recognizer.recognize(photo, script), script, rules, undefined);
 
-  // The engine loads while the photo is decoded and prepared.
+  // The engine loads while the photo is decoded and prepared; the preparation leaves the main
+  // thread free between its passes, for the engine's workers to be driven on.
   void recognizer.load?.(script).catch(() => undefined);
   const decoded = await decodeImage(photo);
   const prepared =
     options.prepare === false
       ? { image: toGray(decoded), gray: toGray(decoded), scale: 1 }
-      : prepareForOcr(decoded, options.prepare ?? {});
+      : await prepareForOcr(decoded, options.prepare ?? {});
   const page = await readInStrips(prepared.image, recognizer, script);
   const read = applyRules(page, script, rules, prepared.gray);
   // Digits read better from the grey page, where thin and faded strokes are not yet cut off.
