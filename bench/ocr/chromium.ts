@@ -6,14 +6,13 @@
  *   npx tsx bench/ocr/chromium.ts [--set=tuning|held-out] [--per=8] [--face=Serif] [--prep=<json>]
  *     [--without=<rules>] [--parallel=1]
  */
-import { createRequire } from 'node:module';
 import { cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
 import { benchArgs } from './args';
 import { type BenchReceipt, benchCorpus } from './corpus';
+import { startOcrPageServer } from './page-server';
 import { type ReadLine, Scoreboard } from './score';
 
 const args = benchArgs(process.argv.slice(2));
@@ -22,12 +21,6 @@ const appRoot = resolve(__dirname, '../../app');
 interface PageResult {
   lines: ReadLine[];
   seconds: number;
-}
-
-/** The app's own Vite (a dependency of the app workspace only). */
-async function appVite(): Promise<typeof import('vite')> {
-  const entry = createRequire(resolve(appRoot, 'package.json')).resolve('vite');
-  return (await import(pathToFileURL(entry).href)) as typeof import('vite');
 }
 
 async function main(): Promise<void> {
@@ -39,37 +32,17 @@ async function main(): Promise<void> {
   );
   const load = loadavg()[0].toFixed(1);
 
-  const { createServer } = await appVite();
-  const server = await createServer({
-    root: appRoot,
-    configFile: resolve(appRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const server = await startOcrPageServer(appRoot);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const escaped: string[] = [];
   try {
     const context = await browser.newContext();
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      async (route) => {
-        escaped.push(route.request().url());
-        await route.abort();
-      },
-    );
-    // An empty page on the dev server's origin, from which the app's modules are imported.
-    await context.route(`${origin}/ocr-bench.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>OCR bench</title>' }),
-    );
+    await server.route(context, escaped);
     const openPage = async (): Promise<Page> => {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-      await page.goto(`${origin}/ocr-bench.html`);
+      await page.goto(server.pageUrl);
       await page.evaluate(
         async ({ prepare, rules, parallel }) => {
           const web = await import('/src/platform/text-recognizer.web.ts');
