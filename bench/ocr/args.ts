@@ -1,6 +1,6 @@
 import type { PrepareOptions } from '../../app/src/recognition/image-prep';
 import { ALL_RULES, type ReadingRules } from '../../app/src/recognition/read-photo';
-import { RECEIPTS_PER_TYPEFACE, SETS, type SetName } from './corpus';
+import { ALL_SETS, RECEIPTS_PER_TYPEFACE, SETS, type SetName } from './corpus';
 
 export interface BenchArgs {
   sets: readonly SetName[];
@@ -15,13 +15,13 @@ export interface BenchArgs {
 }
 
 /**
- * `--set=tuning|held-out`, `--per=N` receipts per typeface, `--face=Serif`, `--prep=<json>`,
+ * `--set=tuning|held-out|inspection`, `--per=N` receipts per typeface, `--face=Serif`, `--prep=<json>`,
  * `--without=codeRepair,rereadAmounts`, `--parallel=1`.
  */
 export function benchArgs(argv: readonly string[]): BenchArgs {
   const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const set = value('set');
-  if (set !== undefined && !SETS.includes(set as SetName)) throw new Error(`no set ${set}`);
+  if (set !== undefined && !ALL_SETS.includes(set as SetName)) throw new Error(`no set ${set}`);
   const prep = value('prep');
   const rules: Partial<ReadingRules> = {};
   for (const name of value('without')?.split(',') ?? []) {

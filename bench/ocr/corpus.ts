@@ -17,8 +17,17 @@ import {
  * strengths of every photo fault. A change is kept only when it helps both.
  */
 
-export type SetName = 'tuning' | 'held-out';
+export type SetName = 'tuning' | 'held-out' | 'inspection';
+/** The sets the bench reads when none is named. */
 export const SETS: readonly SetName[] = ['tuning', 'held-out'];
+/**
+ * Every set that can be drawn. The inspection set is a third draw, neither tuned on nor held out:
+ * its own seed and layout settings spread wider than either set's, for finding kinds of misses the
+ * tuning set does not show. Its misses may be listed and looked into, like the tuning set's.
+ */
+export const ALL_SETS: readonly SetName[] = [...SETS, 'inspection'];
+/** The sets whose receipts, truth and misses may be looked at one by one. */
+export const OPEN_SETS: readonly SetName[] = ['tuning', 'inspection'];
 
 export const TYPEFACES: readonly Typeface[] = [
   { label: 'Sans', family: 'Noto Sans CJK JP', weight: 400 },
@@ -45,11 +54,14 @@ export interface BenchReceipt {
   typeface: string;
   /** The photo fault this receipt shows, for the misses list. */
   look: string;
+  /** How the slip is laid out: for looking into a miss, never for reading. */
+  layout: SlipLayout;
   items: ItemTruth[];
   photo(): Blob;
 }
 
-const NAMES: Record<SetName, readonly string[]> = {
+/** The inspection set's misses are read one by one, so it draws the tuning set's names. */
+const NAMES: Record<Exclude<SetName, 'inspection'>, readonly string[]> = {
   tuning: [
     'ヒートテッククルーネックT(長袖)',
     'ウルトラライトダウンジャケット',
@@ -149,6 +161,15 @@ const CHOICES: Record<SetName, LayoutChoices> = {
     leftMargins: [0.05, 0.07, 0.1],
     priceRights: [0.88, 0.92, 0.96],
     faultStrength: [0.7, 1.1],
+  },
+  inspection: {
+    seed: 17_2026_12,
+    widths: [640, 720, 820, 940, 1060, 1200, 1320],
+    charsPerLine: [22, 24, 27, 31, 34, 38],
+    rowHeights: [1.3, 1.4, 1.55, 1.7, 1.9, 2.1],
+    leftMargins: [0.02, 0.05, 0.08, 0.11, 0.14],
+    priceRights: [0.84, 0.88, 0.92, 0.96, 0.98],
+    faultStrength: [0.4, 1.15],
   },
 };
 
@@ -282,7 +303,7 @@ function composeSlip(set: SetName, next: () => number): Drawn {
   const used = new Set<string>();
   const printed: Array<{ name?: string; code: string; unit: number; pieces: number; detail?: string }> = [];
   while (printed.length < count) {
-    const name = pick(NAMES[set]);
+    const name = pick(NAMES[set === 'inspection' ? 'tuning' : set]);
     if (used.has(name)) continue;
     used.add(name);
     const code = ean13(`20${pad(Math.floor(next() * 1e10), 10)}`);
@@ -363,6 +384,7 @@ export function benchCorpus(set: SetName, perTypeface = RECEIPTS_PER_TYPEFACE): 
         set,
         typeface: face.label,
         look: lookName,
+        layout,
         items,
         photo: () => photographSlip(rows, layout, face, print, camera, seed),
       });

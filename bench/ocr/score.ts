@@ -1,4 +1,4 @@
-import type { BenchReceipt, SetName } from './corpus';
+import { type BenchReceipt, OPEN_SETS, type SetName } from './corpus';
 
 /** How many codes, names and prices of the receipts' items were read exactly, and how fast. */
 export interface Score {
@@ -32,7 +32,7 @@ export class Scoreboard {
 
   constructor(
     /** Sets whose misses are listed; the held-out set is only ever counted. */
-    private readonly listMissesOf: readonly SetName[] = ['tuning'],
+    private readonly listMissesOf: readonly SetName[] = OPEN_SETS,
   ) {}
 
   private scoreOf(set: SetName, face: string): Score {
