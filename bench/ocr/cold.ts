@@ -11,6 +11,7 @@ import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
+import { quantile } from '../support/stats';
 import { benchCorpus } from './corpus';
 import { type OcrPageServer, startOcrPageServer } from './page-server';
 
@@ -84,12 +85,6 @@ async function coldRead(browser: Browser, server: OcrPageServer, photo: string):
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const photo = Buffer.from(await benchCorpus('tuning', 1)[0].photo().arrayBuffer()).toString('base64');
   const builds = [{ name: 'this', root: resolve(__dirname, '../../app') }];
@@ -115,10 +110,17 @@ async function main(): Promise<void> {
         );
       }
     }
-    for (const [i, build] of builds.entries())
-      console.log(
-        `median ${build.name.padEnd(5)}      | ${PHASES.map((p) => ms(median(reads[i].map((r) => r[p]))).padStart(12)).join(' ')}`,
+    for (const [i, build] of builds.entries()) {
+      const medians = PHASES.map((p) =>
+        quantile(
+          reads[i].map((r) => r[p]),
+          0.5,
+        ),
       );
+      console.log(
+        `median ${build.name.padEnd(5)}      | ${medians.map((m) => ms(m).padStart(12)).join(' ')}`,
+      );
+    }
     if (builds.length === 2) {
       const wins = reads[0].filter((r, k) => r.total < reads[1][k].total).length;
       console.log(`this build's whole read faster in ${wins} of ${rounds} rounds`);

@@ -41,13 +41,19 @@ export async function wordsHolding(db: Queryable, shopId: number, key: string): 
   return rows.length > LIST_WORDS ? null : rows.map((row) => row.word);
 }
 
+/** Every product listed under `word`, in no set order. */
+export function wordList(shopId: number, word: string) {
+  return sql<{ product_id: number }>`select product_id from product_name_words
+    where shop_id = ${shopId} and word = ${word}`;
+}
+
 /**
  * The products listed under `word` that pass `rest`, in the list's order, at most `most`: read in that
  * order so that the planner reads it along the list's index however few statistics it holds on the lists.
  */
 export function listed(shopId: number, word: string, rest: RawBuilder<unknown>, most: number) {
   return sql<{ product_id: number }>`select product_id from (
-    select product_id from product_name_words where shop_id = ${shopId} and word = ${word} ${rest}
+    ${wordList(shopId, word)} ${rest}
     order by name, product_id limit ${most}) as listed`;
 }
 

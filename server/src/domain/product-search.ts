@@ -3,7 +3,7 @@ import { isPostgres } from '../db/connection.js';
 import type { Queryable } from '../db/schema.js';
 import { messages } from '../messages.js';
 import { escapeLike, searchKey } from './like.js';
-import { listedCount, listsCanAnswer, nameIndexQuery, wordsHolding } from './name-words.js';
+import { listedCount, listsCanAnswer, nameIndexQuery, wordList, wordsHolding } from './name-words.js';
 import { matchesSearch, type Product, productColumns } from './products.js';
 import { invalid } from './refusal.js';
 
@@ -124,9 +124,7 @@ async function newestByWords(
   const words = await wordsHolding(db, shopId, key);
   if (words === null || (await listedCount(db, shopId, words, cap)) > cap) return null;
   if (words.length === 0) return [];
-  const lists = words.map(
-    (word) => sql`select product_id from product_name_words where shop_id = ${shopId} and word = ${word}`,
-  );
+  const lists = words.map((word) => wordList(shopId, word));
   const { rows } = await sql<{ product_id: number }>`
     select product_id from (${sql.join(lists, sql` union `)})
     order by product_id desc
